@@ -1,0 +1,40 @@
+import { Hono } from 'hono'
+import { serveStatic } from '@hono/node-server/serve-static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { fail, Refusal } from './envelope.ts'
+import type { RouteModule, ServerContext } from './context.ts'
+import { routeModules } from './routes/index.ts'
+
+/** Builds the whole site: the API under /app/v1/, server pages and pictures, and the built app. */
+export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModules): Hono {
+  const app = new Hono()
+  const api = new Hono()
+
+  for (const register of modules) register(api, ctx)
+
+  api.notFound((c) => fail(c, '接口不存在', 1404))
+  app.route('/app/v1', api)
+
+  app.onError((err, c) => {
+    if (err instanceof Refusal) return fail(c, err.message, err.code)
+    ctx.log(`error ${c.req.method} ${c.req.path}: ${err.stack ?? err}`)
+    return fail(c, '服务器繁忙，请稍后再试', 1500)
+  })
+
+  // Pictures and pages the server owns (firm photos, adverts, download page) and the built app.
+  const pub = serveStatic({ root: ctx.settings.publicDir })
+  app.use('/uploads/*', pub)
+  app.use('/static/m/*', pub)
+  app.use('/down/*', pub)
+  app.use('/*', serveStatic({ root: ctx.settings.distDir }))
+  app.notFound((c) => {
+    if (c.req.path.startsWith('/app/')) return fail(c, '接口不存在', 1404)
+    const index = join(ctx.settings.distDir, 'index.html')
+    if (c.req.method === 'GET' && c.req.path === '/' && !existsSync(index)) {
+      return c.text('应用尚未构建：请先运行 npm run build', 503)
+    }
+    return c.text('未找到', 404)
+  })
+  return app
+}

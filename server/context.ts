@@ -1,0 +1,49 @@
+import type { Context, Hono } from 'hono'
+import type { DB } from './db.ts'
+import type { Settings } from './settings.ts'
+import { Refusal } from './envelope.ts'
+
+export interface ServerContext {
+  db: DB
+  settings: Settings
+  /** Server log; tests pass a quiet one. */
+  log: (line: string) => void
+}
+
+/** The API router under /app/v1/; route modules add their calls to it. */
+export type Api = Hono
+
+export type RouteModule = (api: Api, ctx: ServerContext) => void
+
+/** A whole number from the query, or the default when absent; anything else is refused. */
+export function intQuery(c: Context, name: string, def?: number, min = 0): number {
+  const raw = c.req.query(name)
+  if (raw === undefined || raw === '') {
+    if (def === undefined) throw new Refusal(`缺少参数 ${name}`)
+    return def
+  }
+  if (!/^-?\d{1,9}$/.test(raw) || Number(raw) < min) throw new Refusal(`参数 ${name} 不正确`)
+  return Number(raw)
+}
+
+/** A required non-empty text from the query. */
+export function textQuery(c: Context, name: string, what: string, maxLength = 100): string {
+  const raw = (c.req.query(name) ?? '').trim()
+  if (!raw) throw new Refusal(`请输入${what}`)
+  if (raw.length > maxLength) throw new Refusal(`${what}过长`)
+  return raw
+}
+
+/** The fields of a form-encoded POST body, as texts. */
+export async function formBody(c: Context): Promise<Record<string, string>> {
+  const type = c.req.header('content-type') ?? ''
+  if (!type.startsWith('application/x-www-form-urlencoded')) return {}
+  try {
+    const body = await c.req.parseBody()
+    const out: Record<string, string> = {}
+    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v
+    return out
+  } catch {
+    throw new Refusal('请求格式不正确')
+  }
+}

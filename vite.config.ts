@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath, URL } from 'node:url'
+import { rpxPlugin } from './scripts/rpx.ts'
+
+// The app is served by the stand-in server at the site root; `npm run dev` proxies the API to it.
+export default defineConfig({
+  base: './',
+  // Pictures and the icon font keep the names the screens use: static/tabBar_0_0.png, static/velk.ttf, …
+  publicDir: 'public',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  css: { postcss: { plugins: [rpxPlugin()] } },
+  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  server: {
+    proxy: {
+      '/app/': 'http://127.0.0.1:8080',
+      '/uploads/': 'http://127.0.0.1:8080',
+      '/static/m/': 'http://127.0.0.1:8080',
+      '/down/': 'http://127.0.0.1:8080',
+    },
+  },
+})
