@@ -1,0 +1,142 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { $request, $requestToken, setTransport, type TransportRequest } from './request.ts'
+import { $apiUrl } from '@/config.ts'
+import { overlays, loadingShown } from '@/platform/overlays.ts'
+import { setStorageSync } from '@/platform/storage.ts'
+
+type Reply = { body?: unknown; text?: string; fail?: boolean }
+
+let sent: TransportRequest[] = []
+let replies: ((v: Reply) => void)[] = []
+
+function fakeTransport() {
+  sent = []
+  replies = []
+  setTransport(
+    (req) =>
+      new Promise<string>((resolve, reject) => {
+        sent.push(req)
+        replies.push((r) =>
+          r.fail ? reject(new Error('offline')) : resolve(r.text ?? JSON.stringify(r.body)),
+        )
+      }),
+  )
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+
+beforeEach(() => {
+  fakeTransport()
+  overlays.alerts.splice(0)
+})
+afterEach(() => setTransport(null))
+
+describe('the request road', () => {
+  it('sends a GET to the API base with no body and no content type', () => {
+    $request({ url: 'indexData', success() {} })
+    expect(sent[0]).toEqual({ url: $apiUrl + 'indexData', method: 'GET', headers: {} })
+  })
+
+  it('sends a POST form-encoded', () => {
+    $request({
+      url: 'member_wallet/recharge',
+      method: 'POST',
+      data: { money: 100, note: '一 & =' },
+      success() {},
+    })
+    expect(sent[0].headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
+    expect(sent[0].body).toBe('money=100&note=%E4%B8%80%20%26%20%3D')
+  })
+
+  it.each([
+    ['member_wallet', 'GET', 'member_wallet?token=t%2B1'],
+    ['red_bag/open?id=7', 'GET', 'red_bag/open?id=7&token=t%2B1'],
+    ['feedback_add', 'POST', 'feedback_add?token=t%2B1'],
+  ] as const)('puts the token last in the address of %s (%s)', (url, method, expected) => {
+    setStorageSync('member', { token: 't+1', member_id: 1 })
+    $requestToken({ url, method, data: { a: 1 }, success() {} })
+    expect(sent[0].url).toBe($apiUrl + expected)
+    if (method === 'POST') expect(sent[0].body).toBe('a=1')
+  })
+
+  it('hands over only the three envelope fields on success, for 1000 as number or text', async () => {
+    const got: unknown[] = []
+    $request({ url: 'a', success: (r) => got.push(r) })
+    $request({ url: 'b', success: (r) => got.push(r) })
+    replies[0]({ body: { code: 1000, data: { x: 1 }, msg: 'ok', extra: 1 } })
+    replies[1]({ body: { code: '1000', data: null, msg: '' } })
+    await flush()
+    expect(got).toEqual([
+      { code: 1000, data: { x: 1 }, msg: 'ok' },
+      { code: '1000', data: null, msg: '' },
+    ])
+    expect(overlays.alerts).toHaveLength(0)
+  })
+
+  it('shows a refusal in a one-button alert and calls nothing, unless autoCode is off', async () => {
+    const success = vi.fn()
+    $request({ url: 'a', success })
+    replies[0]({ body: { code: 1100, data: null, msg: '余额不足' } })
+    await flush()
+    expect(success).not.toHaveBeenCalled()
+    expect(overlays.alerts[0]).toMatchObject({
+      title: '提示',
+      content: '余额不足',
+      showCancel: false,
+      confirmText: '确定',
+    })
+
+    $request({ url: 'b', autoCode: false, success })
+    replies[1]({ body: { code: 1100, data: null, msg: '余额不足' } })
+    await flush()
+    expect(success).toHaveBeenCalledWith({ code: 1100, data: null, msg: '余额不足' })
+  })
+
+  it('treats a body that is not JSON as a refusal with an empty text', async () => {
+    const success = vi.fn()
+    $request({ url: 'a', success })
+    replies[0]({ text: '<html>502</html>' })
+    await flush()
+    expect(success).not.toHaveBeenCalled()
+    expect(overlays.alerts[0].content).toBe('')
+  })
+
+  it('alerts a network failure and never calls back', async () => {
+    const success = vi.fn()
+    $request({ url: 'a', autoCode: false, success })
+    replies[0]({ fail: true })
+    await flush()
+    expect(success).not.toHaveBeenCalled()
+    expect(overlays.alerts[0].content).toBe('网络连接失败请重试')
+  })
+
+  it('judges by the body alone: HTTP 500 with code 1000 is a success', async () => {
+    setTransport(null)
+    vi.stubGlobal(
+      'fetch',
+      async () => new Response(JSON.stringify({ code: 1000, data: 1, msg: '' }), { status: 500 }),
+    )
+    const success = vi.fn()
+    $request({ url: 'a', success })
+    await vi.waitFor(() => expect(success).toHaveBeenCalledWith({ code: 1000, data: 1, msg: '' }))
+    vi.unstubAllGlobals()
+  })
+
+  it('hides the one loading indicator when the first of two calls ends', async () => {
+    $request({ url: 'a', success() {} })
+    $request({ url: 'b', success() {} })
+    expect(loadingShown()).toBe(true)
+    replies[1]({ body: { code: 1000 } })
+    await flush()
+    expect(loadingShown()).toBe(false)
+  })
+
+  it('sends nothing for a member-only call without a member, with the toast only', async () => {
+    const success = vi.fn()
+    $requestToken({ url: 'member_wallet', success })
+    expect(sent).toHaveLength(0)
+    await flush()
+    expect(document.body.textContent).toContain('您没有登录或登录过期')
+    expect(overlays.alerts).toHaveLength(0)
+  })
+})

@@ -1,0 +1,105 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- replies are shaped by each call; screens name their own types */
+import { $apiUrl } from '@/config.ts'
+import { showLoading, hideLoading } from '@/platform/index.ts'
+import { $member } from './member.ts'
+import { $showModal } from './ui.ts'
+
+export interface ApiEnvelope<T = any> {
+  code: number | string | undefined
+  data: T
+  msg: string
+}
+
+export interface RequestOptions<T = any> {
+  /** Path and query under the API base; build the query with `withQuery`. */
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Record<string, string | number>
+  loading?: unknown
+  autoCode?: unknown
+  success: (res: ApiEnvelope<T>) => void
+}
+
+export interface TransportRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  body?: string
+}
+
+/** Sends one request; resolves with the reply body text, rejects when no reply arrives. */
+export type Transport = (req: TransportRequest) => Promise<string>
+
+const fetchTransport: Transport = async (req) => {
+  const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body })
+  return res.text()
+}
+
+let transport: Transport = fetchTransport
+
+/** Replaces the HTTP client (tests). */
+export function setTransport(next: Transport | null): void {
+  transport = next ?? fetchTransport
+}
+
+function formEncode(data: Record<string, string | number>): string {
+  return Object.entries(data)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
+    .join('&')
+}
+
+/** Only the three envelope fields are kept; a body without them reads as empty fields. */
+function envelopeOf(text: string): ApiEnvelope {
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    body = null
+  }
+  const b = (body && typeof body === 'object' ? body : {}) as Record<string, unknown>
+  return {
+    code: b.code as ApiEnvelope['code'],
+    data: b.data,
+    msg: typeof b.msg === 'string' ? b.msg : b.msg == null ? '' : String(b.msg),
+  }
+}
+
+function alert(content: string) {
+  $showModal({ content, showCancel: false })
+}
+
+/** The one road to the server: GET with the query or POST form-encoded; refusals and failures alert. */
+export function $request<T = any>(opts: RequestOptions<T>): void {
+  const method = opts.method === 'POST' ? 'POST' : 'GET'
+  const loading = opts.loading === undefined ? true : !!opts.loading
+  const autoCode = opts.autoCode === undefined ? true : !!opts.autoCode
+  const req: TransportRequest = { url: $apiUrl + opts.url, method, headers: {} }
+  if (opts.method === 'POST') {
+    req.headers['content-type'] = 'application/x-www-form-urlencoded'
+    req.body = formEncode(opts.data ?? {})
+  }
+  if (loading) showLoading('加载中')
+  transport(req).then(
+    (text) => {
+      const env = envelopeOf(text) as ApiEnvelope<T>
+      try {
+        if (!autoCode || env.code == 1000) opts.success(env)
+        else alert(env.msg)
+      } finally {
+        if (loading) hideLoading()
+      }
+    },
+    () => {
+      alert('网络连接失败请重试')
+      if (loading) hideLoading()
+    },
+  )
+}
+
+/** A member-only call: the token goes last in the address; without a member nothing is sent. */
+export function $requestToken<T = any>(opts: RequestOptions<T>): void {
+  const member = $member()
+  if (!member) return
+  const sep = opts.url.includes('?') ? '&' : '?'
+  $request({ ...opts, url: `${opts.url}${sep}token=${encodeURIComponent(String(member.token))}` })
+}

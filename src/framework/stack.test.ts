@@ -1,0 +1,169 @@
+import { describe, expect, it, beforeEach } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import {
+  createFrameworkApp,
+  onLoad,
+  onShow,
+  onHide,
+  onReady,
+  onUnload,
+  onBackPress,
+  nav,
+  type AppConfig,
+} from './index.ts'
+import { handleBackKey } from './history.ts'
+import { resolveRoute, parseUrl, withQuery } from './route.ts'
+
+let log: string[] = []
+
+function screen(name: string, keepBack = false) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}:load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onReady(() => log.push(`${name}:ready`))
+      onUnload(() => log.push(`${name}:unload`))
+      onBackPress(() => keepBack)
+      return () => h('div', { class: 'screen' }, name)
+    },
+  })
+}
+
+const paths = [
+  'pages/tabBar/index/index',
+  'pages/place/place',
+  'pages/logisticsSearch/logisticsSearch',
+  'pages/tabBar/member/member',
+  'pagesE/redBagList/redBagList',
+  'pagesE/complaint/complaintView',
+  'pagesC/wallet/wallet',
+  'pagesC/wallet/payBinding',
+]
+const config: AppConfig = {
+  screens: paths.map((path) => ({
+    path,
+    style: {},
+    load: async () => screen(path.split('/').pop()!, path.includes('payBinding')),
+  })),
+  window: {
+    navigationBarTitleText: 'Pelmora',
+    navigationBarBackgroundColor: '#fe593d',
+    backgroundColor: '#fff',
+  },
+  tabBar: {
+    color: '#7A7E83',
+    selectedColor: '#fe593d',
+    borderStyle: 'black',
+    backgroundColor: '#fff',
+    list: [
+      { path: paths[0], text: '查找物流', iconPath: 'a', selectedIconPath: 'b' },
+      { path: paths[3], text: '个人中心', iconPath: 'a', selectedIconPath: 'b' },
+    ],
+  },
+}
+
+async function boot() {
+  document.body.innerHTML = '<div id="root"></div>'
+  const fw = createFrameworkApp(config)
+  await fw.start('#root', {}, { history: false })
+  await settle()
+  return fw
+}
+
+const settle = async () => {
+  for (let i = 0; i < 4; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+const routes = (fw: Awaited<ReturnType<typeof boot>>) => [
+  fw.stack.state.currentTab,
+  ...fw.stack.pushed.map((e) => e.route),
+]
+
+beforeEach(() => {
+  log = []
+})
+
+describe('routes', () => {
+  it.each([
+    ['../complaint/complaintView', 'pagesE/redBagList/redBagList', 'pagesE/complaint/complaintView'],
+    ['payBinding', 'pagesC/wallet/wallet', 'pagesC/wallet/payBinding'],
+    ['/pagesE/redBagList/redBagList', 'pages/place/place', 'pagesE/redBagList/redBagList'],
+    ['../logisticsSearch/logisticsSearch', 'pages/place/place', 'pages/logisticsSearch/logisticsSearch'],
+  ])('%s from %s is %s', (target, from, expected) => expect(resolveRoute(target, from)).toBe(expected))
+
+  it('keeps a value holding "&" and "=" as one value', () => {
+    expect(parseUrl(withQuery('pages/place/place', { keyword: 'a&b=c', n: 1 })).query).toEqual({
+      keyword: 'a&b=c',
+      n: '1',
+    })
+  })
+})
+
+describe('page stack', () => {
+  it('opens the home tab first and runs load, show, ready in order', async () => {
+    await boot()
+    expect(log).toEqual(['index:load {}', 'index:show', 'index:ready'])
+  })
+
+  it('pushes with the query, hides and shows the screen beneath, and goes back', async () => {
+    const fw = await boot()
+    log = []
+    await nav.navigateTo('/pages/place/place?from=home')
+    await settle()
+    expect(log).toEqual(['index:hide', 'place:load {"from":"home"}', 'place:show', 'place:ready'])
+    expect(document.querySelectorAll('.screen')).toHaveLength(2)
+    log = []
+    nav.navigateBack()
+    await settle()
+    expect(log).toEqual(['place:unload', 'index:show'])
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+  })
+
+  it('replace takes the place of the current screen, so back returns to the home tab', async () => {
+    const fw = await boot()
+    await nav.navigateTo('/pages/place/place')
+    await nav.redirectTo('../logisticsSearch/logisticsSearch?keyword=%E6%B5%8E%E5%8D%97')
+    await settle()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index', 'pages/logisticsSearch/logisticsSearch'])
+    expect(fw.stack.top.value?.query).toEqual({ keyword: '济南' })
+    nav.navigateBack()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+  })
+
+  it('never goes back past the first screen', async () => {
+    const fw = await boot()
+    await nav.navigateTo('/pagesC/wallet/wallet')
+    await nav.navigateTo('payBinding')
+    await settle()
+    nav.navigateBack(5)
+    await settle()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+    nav.navigateBack()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+  })
+
+  it('keeps tab screens alive across a tab switch', async () => {
+    const fw = await boot()
+    await nav.navigateTo('/pages/place/place')
+    await settle()
+    log = []
+    await fw.stack.switchTab('pages/tabBar/member/member')
+    await settle()
+    expect(log).toEqual(['place:unload', 'member:load {}', 'member:show', 'member:ready'])
+    log = []
+    await fw.stack.switchTab('pages/tabBar/index/index')
+    await settle()
+    expect(log).toEqual(['member:hide', 'index:show'])
+  })
+
+  it('lets a screen keep the back key', async () => {
+    const fw = await boot()
+    await nav.navigateTo('/pagesC/wallet/payBinding')
+    await settle()
+    expect(handleBackKey(fw.stack)).toBe('kept')
+    expect(fw.stack.pushed).toHaveLength(1)
+  })
+})

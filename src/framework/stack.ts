@@ -1,0 +1,198 @@
+import { computed, markRaw, reactive, ref, shallowReactive } from 'vue'
+import type { HookMap, PageEntry, ScreenDef, TabDef } from './types.ts'
+import { formatUrl, parseUrl, resolveRoute, type Query } from './route.ts'
+
+/** How the stack mirrors itself in the browser's history; a no-op outside a browser. */
+export interface HistorySync {
+  push(url: string): void
+  replace(url: string): void
+  back(n: number): void
+}
+
+const noHistory: HistorySync = { push() {}, replace() {}, back() {} }
+
+function emptyHooks(): HookMap {
+  return {
+    load: [],
+    show: [],
+    hide: [],
+    ready: [],
+    unload: [],
+    reachBottom: [],
+    pullDownRefresh: [],
+    navigationBarButtonTap: [],
+    backPress: [],
+  }
+}
+
+export function callHooks<K extends keyof HookMap>(
+  entry: PageEntry,
+  name: K,
+  ...args: Parameters<HookMap[K][number]>
+) {
+  const out: unknown[] = []
+  for (const fn of entry.hooks[name]) {
+    try {
+      out.push((fn as (...a: unknown[]) => unknown)(...args))
+    } catch (err) {
+      console.error(err)
+    }
+  }
+  return out
+}
+
+let nextId = 1
+
+/**
+ * The page stack: one kept-alive instance per tab, and the screens pushed above the current tab.
+ * Screens are created by the host component; the stack only calls their hooks in order.
+ */
+export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle: string) {
+  const byPath = new Map(screens.map((s) => [s.path, s]))
+  const tabPaths = new Set(tabs.map((t) => t.path))
+  const state = reactive({
+    currentTab: tabs[0]?.path ?? screens[0].path,
+  })
+  const tabEntries = shallowReactive(new Map<string, PageEntry>())
+  const pushed = shallowReactive<PageEntry[]>([])
+  let history: HistorySync = noHistory
+  // Screens waiting for their hooks until the host has mounted them.
+  const mounted = new Set<number>()
+
+  const top = computed<PageEntry | undefined>(
+    () => pushed[pushed.length - 1] ?? tabEntries.get(state.currentTab),
+  )
+  const entries = computed(() => [...tabEntries.values(), ...pushed])
+
+  async function createEntry(path: string, query: Query): Promise<PageEntry> {
+    const def = byPath.get(path)
+    if (!def) throw new Error(`unknown route: ${path}`)
+    const component = await def.load()
+    return {
+      id: nextId++,
+      route: path,
+      query,
+      component: markRaw(component),
+      style: def.style,
+      isTab: tabPaths.has(path),
+      title: ref(def.style.title ?? fallbackTitle),
+      refreshing: ref(false),
+      hooks: emptyHooks(),
+      body: null,
+    }
+  }
+
+  function urlOf(entry: PageEntry) {
+    return formatUrl(entry.route, entry.query)
+  }
+
+  /** Called by the host once a screen's component has mounted: load, show, ready. */
+  function screenMounted(entry: PageEntry) {
+    if (mounted.has(entry.id)) return
+    mounted.add(entry.id)
+    callHooks(entry, 'load', { ...entry.query })
+    if (entry === top.value) callHooks(entry, 'show')
+    queueMicrotask(() => callHooks(entry, 'ready'))
+  }
+
+  function hide(entry: PageEntry | undefined) {
+    if (entry && mounted.has(entry.id)) callHooks(entry, 'hide')
+  }
+
+  function show(entry: PageEntry | undefined) {
+    if (entry && mounted.has(entry.id)) callHooks(entry, 'show')
+  }
+
+  function unload(entry: PageEntry) {
+    if (mounted.has(entry.id)) callHooks(entry, 'unload')
+    mounted.delete(entry.id)
+  }
+
+  async function openTab(path: string, query: Query = {}) {
+    const prev = top.value
+    let entry = tabEntries.get(path)
+    if (!entry) {
+      entry = await createEntry(path, query)
+      tabEntries.set(path, entry)
+    }
+    while (pushed.length) unload(pushed.pop()!)
+    if (prev && prev !== entry) hide(prev)
+    state.currentTab = path
+    show(entry)
+    return entry
+  }
+
+  const api = {
+    state,
+    top,
+    entries,
+    pushed,
+    tabEntries,
+    screenMounted,
+    isTab: (path: string) => tabPaths.has(path),
+    hasRoute: (path: string) => byPath.has(path),
+    setHistory(h: HistorySync) {
+      history = h
+    },
+    urlOf,
+
+    /** Opens the first screen (or the one a reload names). */
+    async launch(url?: string) {
+      const first = tabs[0]?.path ?? screens[0].path
+      const target = url ? parseUrl(url) : { path: first, query: {} }
+      if (!byPath.has(target.path)) target.path = first
+      if (tabPaths.has(target.path)) {
+        const entry = await openTab(target.path, target.query)
+        history.replace(urlOf(entry))
+      } else {
+        const home = await openTab(first)
+        history.replace(urlOf(home))
+        await api.push(formatUrl(target.path, target.query))
+      }
+    },
+
+    resolve(url: string) {
+      const q = url.indexOf('?')
+      const rel = q < 0 ? url : url.slice(0, q)
+      return parseUrl(resolveRoute(rel, top.value?.route) + (q < 0 ? '' : url.slice(q)))
+    },
+
+    async push(url: string) {
+      const { path, query } = api.resolve(url)
+      if (tabPaths.has(path)) return api.switchTab(path)
+      const entry = await createEntry(path, query)
+      hide(top.value)
+      pushed.push(entry)
+      history.push(urlOf(entry))
+    },
+
+    async replace(url: string) {
+      const { path, query } = api.resolve(url)
+      if (!pushed.length || tabPaths.has(path)) return api.push(url)
+      const entry = await createEntry(path, query)
+      unload(pushed.pop()!)
+      pushed.push(entry)
+      history.replace(urlOf(entry))
+    },
+
+    /** Goes back n screens, never past the tab beneath them. `fromHistory`: the browser already went. */
+    back(n = 1, fromHistory = false) {
+      const count = Math.min(Math.max(1, Math.floor(n) || 1), pushed.length)
+      if (!count) return
+      for (let i = 0; i < count; i++) unload(pushed.pop()!)
+      show(top.value)
+      if (!fromHistory) history.back(count)
+    },
+
+    async switchTab(path: string) {
+      if (!tabPaths.has(path)) return
+      const depth = pushed.length
+      if (depth) history.back(depth)
+      const entry = await openTab(path)
+      history.replace(urlOf(entry))
+    },
+  }
+  return api
+}
+
+export type Stack = ReturnType<typeof createStack>

@@ -1,0 +1,5 @@
+export * from './storage.ts'
+export * from './overlays.ts'
+export * from './device.ts'
+export * from './share.ts'
+export * from './payment.ts'
