@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { HTTPException } from 'hono/http-exception'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
@@ -18,6 +19,8 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return fail(c, err.message, err.code)
+    // Hono's own rejections of a request (an unreadable body and the like) are the caller's fault.
+    if (err instanceof HTTPException && err.status < 500) return fail(c, '请求格式不正确', 1400)
     ctx.log(`error ${c.req.method} ${c.req.path}: ${err.stack ?? err}`)
     return fail(c, '服务器繁忙，请稍后再试', 1500)
   })

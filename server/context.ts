@@ -15,15 +15,23 @@ export type Api = Hono
 
 export type RouteModule = (api: Api, ctx: ServerContext) => void
 
-/** A whole number from the query, or the default when absent; anything else is refused. */
-export function intQuery(c: Context, name: string, def?: number, min = 0): number {
-  const raw = c.req.query(name)
+function wholeNumber(raw: string | undefined, name: string, def: number | undefined, min: number): number {
   if (raw === undefined || raw === '') {
     if (def === undefined) throw new Refusal(`缺少参数 ${name}`)
     return def
   }
   if (!/^-?\d{1,9}$/.test(raw) || Number(raw) < min) throw new Refusal(`参数 ${name} 不正确`)
   return Number(raw)
+}
+
+/** A whole number from the query, or the default when absent; anything else is refused. */
+export function intQuery(c: Context, name: string, def?: number, min = 0): number {
+  return wholeNumber(c.req.query(name), name, def, min)
+}
+
+/** The same for a field of a form body (see formBody). */
+export function intField(fields: Record<string, string>, name: string, def?: number, min = 0): number {
+  return wholeNumber(Object.hasOwn(fields, name) ? fields[name] : undefined, name, def, min)
 }
 
 /** A required non-empty text from the query. */
@@ -36,13 +44,14 @@ export function textQuery(c: Context, name: string, what: string, maxLength = 10
 
 /** The fields of a form-encoded POST body, as texts. */
 export async function formBody(c: Context): Promise<Record<string, string>> {
-  const type = c.req.header('content-type') ?? ''
+  const type = (c.req.header('content-type') ?? '').toLowerCase()
   if (!type.startsWith('application/x-www-form-urlencoded')) return {}
   try {
     const body = await c.req.parseBody()
-    const out: Record<string, string> = {}
-    for (const [k, v] of Object.entries(body)) if (typeof v === 'string') out[k] = v
-    return out
+    // fromEntries makes own properties, so a field named __proto__ stays a plain field.
+    return Object.fromEntries(
+      Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    )
   } catch {
     throw new Refusal('请求格式不正确')
   }

@@ -1,6 +1,63 @@
+import { readFileSync } from 'node:fs'
+import { createMember, type MemberType } from './auth.ts'
 import type { DB } from './db.ts'
+
+/** Every seeded row carries this time, so a fresh database is the same on every start. */
+export const SEED_TIME = Date.UTC(2024, 0, 1, 8, 0, 0)
+
+/** Reads a file of server/seed-data/. */
+export function seedData<T>(name: string): T {
+  return JSON.parse(readFileSync(new URL(`./seed-data/${name}`, import.meta.url), 'utf8')) as T
+}
+
+interface SeedMember {
+  phone: string
+  password: string
+  nickname: string
+  member_type: MemberType
+  /** Phone of the inviting member, who stands earlier in the file. */
+  invited_by?: string
+}
+
+function seedMembers(db: DB): void {
+  const ids = new Map<string, number>()
+  for (const m of seedData<SeedMember[]>('members.json')) {
+    const inviter = m.invited_by === undefined ? null : ids.get(m.invited_by)
+    if (inviter === undefined)
+      throw new Error(`seed member ${m.phone}: inviter ${m.invited_by} not seeded before it`)
+    ids.set(m.phone, createMember(db, { ...m, drp_superior_id: inviter }, SEED_TIME))
+  }
+}
+
+interface SeedVersion {
+  version: string
+  mode: 1 | 2
+  update_text: string
+  download_url: string
+}
+
+function seedAppVersions(db: DB): void {
+  const insert = db.prepare(
+    'INSERT INTO app_versions (version, mode, update_text, download_url, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const v of seedData<SeedVersion[]>('app_versions.json')) {
+    insert.run(v.version, v.mode, v.update_text, v.download_url, SEED_TIME)
+  }
+}
+
+/** One entry per area of demo data; an area is seeded when its table is still empty. */
+const areas: { table: string; seed: (db: DB) => void }[] = [
+  { table: 'members', seed: seedMembers },
+  { table: 'app_versions', seed: seedAppVersions },
+]
 
 /** Demo data, deterministic: the same database on every fresh start. */
 export function seedIfEmpty(db: DB): void {
-  void db
+  db.transaction(() => {
+    for (const area of areas) {
+      // Table names are the constants above, never outside input.
+      const any = db.prepare(`SELECT 1 FROM ${area.table} LIMIT 1`).get()
+      if (!any) area.seed(db)
+    }
+  })()
 }

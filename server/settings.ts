@@ -14,9 +14,18 @@ export interface Settings {
   seed: boolean
 }
 
+function readPort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8080
+  const port = Number(raw)
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT must be a port number, not "${raw}"`)
+  return port
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
-    port: Number(env.PORT ?? 8080),
+    // 0 picks a free port.
+    port: readPort(env.PORT),
     host: env.HOST ?? '127.0.0.1',
     dbPath: env.PELMORA_DB ?? 'data/pelmora.db',
     distDir: env.PELMORA_DIST ?? 'dist',

@@ -1,4 +1,6 @@
 import type { RouteModule } from '../context.ts'
+import { smsRoutes } from './sms.ts'
+import { upgradeRoutes } from './upgrade.ts'
 
 // Every group of calls registers here, in one list.
-export const routeModules: RouteModule[] = []
+export const routeModules: RouteModule[] = [smsRoutes, upgradeRoutes]

@@ -1,0 +1,144 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { createMember } from './auth.ts'
+import type { Refusal } from './envelope.ts'
+import { consumeCode, outboxFor, type SmsPurpose } from './sms.ts'
+import { testApp, type TestApp } from './testing.ts'
+
+const MEMBER = '13900000001'
+const STRANGER = '13900000002'
+const START = Date.UTC(2025, 4, 1, 9, 0, 0)
+
+let t: TestApp
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(START)
+  t = testApp()
+  createMember(t.db, { phone: MEMBER, password: 'secret123', member_type: 1 })
+})
+afterEach(() => vi.useRealTimers())
+
+const send = (type: number | string, mobile: string) =>
+  t.get(`sms/sendVerifiyCode?type=${type}&mobile=${mobile}`)
+const lastCode = (mobile: string) => outboxFor(t.db, mobile)[0].code
+const at = (ms: number) => vi.setSystemTime(START + ms)
+
+/** The refusal message of consumeCode, or 'ok'. */
+function consume(mobile: string, purpose: SmsPurpose, code: string): string {
+  try {
+    consumeCode(t.db, mobile, purpose, code)
+    return 'ok'
+  } catch (err) {
+    return (err as Refusal).message
+  }
+}
+
+describe('sending', () => {
+  test('a code is six digits, goes to the outbox and the log, and works once', async () => {
+    expect(await send(1, MEMBER)).toMatchObject({ code: 1000 })
+    const code = lastCode(MEMBER)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(t.logs.some((line) => line.includes(MEMBER) && line.includes(code))).toBe(true)
+    expect(consume(MEMBER, 1, code)).toBe('ok')
+    expect(consume(MEMBER, 1, code)).toBe('验证码已使用，请重新获取')
+  })
+
+  test.each([
+    ['type=0&mobile=13900000001', '短信类型不正确'],
+    ['type=4&mobile=13900000001', '短信类型不正确'],
+    ['mobile=13900000001', '缺少参数 type'],
+    ['type=1&mobile=1390000000', '请输入正确的手机号'],
+    ['type=1&mobile=139000000011', '请输入正确的手机号'],
+    ['type=1&mobile=23900000001', '请输入正确的手机号'],
+    ['type=1&mobile=+8613900000', '请输入正确的手机号'],
+    ['type=1', '请输入正确的手机号'],
+    ['type=1&mobile=13900000002', '该手机号尚未注册'],
+    ['type=3&mobile=13900000002', '该手机号尚未注册'],
+    ['type=2&mobile=13900000001', '该手机号已注册，请直接登录'],
+  ])('refused: %s', async (query, msg) => {
+    const env = await t.get(`sms/sendVerifiyCode?${query}`)
+    expect(env).toEqual({ code: 1001, data: null, msg })
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM sms_outbox').get()).toEqual({ n: 0 })
+  })
+
+  test('registration codes go to unused numbers', async () => {
+    expect(await send(2, STRANGER)).toMatchObject({ code: 1000 })
+    expect(consume(STRANGER, 2, lastCode(STRANGER))).toBe('ok')
+  })
+
+  test('a number gets no second code within 90 seconds, whatever the purpose', async () => {
+    await send(1, MEMBER)
+    at(30_000)
+    expect((await send(1, MEMBER)).msg).toBe('验证码已发送，请60秒后再试')
+    at(89_500)
+    expect((await send(3, MEMBER)).msg).toBe('验证码已发送，请1秒后再试')
+    // Another number is not held up.
+    expect((await send(2, STRANGER)).code).toBe(1000)
+    at(90_000)
+    expect((await send(3, MEMBER)).code).toBe(1000)
+    expect(outboxFor(t.db, MEMBER).map((m) => m.type)).toEqual([3, 1])
+  })
+})
+
+describe('spending', () => {
+  test.each([
+    [0, 'ok'],
+    [10 * 60_000 - 1, 'ok'],
+    [10 * 60_000, '验证码已过期，请重新获取'],
+    [3 * 3600_000, '验证码已过期，请重新获取'],
+  ])('%i ms after sending: %s', async (later, result) => {
+    await send(1, MEMBER)
+    at(later)
+    expect(consume(MEMBER, 1, lastCode(MEMBER))).toBe(result)
+  })
+
+  test('a code is bound to its number and purpose', async () => {
+    await send(1, MEMBER)
+    const code = lastCode(MEMBER)
+    expect(consume(MEMBER, 3, code)).toBe('请先获取验证码')
+    expect(consume(MEMBER, 2, code)).toBe('请先获取验证码')
+    expect(consume(STRANGER, 1, code)).toBe('请先获取验证码')
+    expect(consume(MEMBER, 1, code)).toBe('ok')
+  })
+
+  test('a wrong code is refused, and five wrong guesses void the code', async () => {
+    await send(1, MEMBER)
+    const code = lastCode(MEMBER)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect(consume(MEMBER, 1, wrong)).toBe('验证码错误')
+    expect(consume(MEMBER, 1, code)).toBe('验证码错误次数过多，请重新获取')
+    at(90_000)
+    await send(1, MEMBER)
+    expect(consume(MEMBER, 1, lastCode(MEMBER))).toBe('ok')
+  })
+
+  test('only the newest code counts', async () => {
+    await send(1, MEMBER)
+    const first = lastCode(MEMBER)
+    at(90_000)
+    await send(1, MEMBER)
+    const second = lastCode(MEMBER)
+    if (first !== second) expect(consume(MEMBER, 1, first)).toBe('验证码错误')
+    expect(consume(MEMBER, 1, second)).toBe('ok')
+  })
+})
+
+describe('outbox route', () => {
+  test('is not there unless the settings turn it on', async () => {
+    await send(1, MEMBER)
+    expect(await t.get(`__dev/sms_outbox?mobile=${MEMBER}`)).toMatchObject({ code: 1404 })
+  })
+
+  test('when on, lists the codes sent to a number, newest first', async () => {
+    const dev = testApp({ settings: { smsOutboxRoute: true } })
+    await dev.get(`sms/sendVerifiyCode?type=2&mobile=${STRANGER}`)
+    at(90_000)
+    await dev.get(`sms/sendVerifiyCode?type=2&mobile=${STRANGER}`)
+    const env = await dev.get<{ code: string; type: number }[]>(`__dev/sms_outbox?mobile=${STRANGER}`)
+    expect(env.code).toBe(1000)
+    expect(env.data).toHaveLength(2)
+    // The newest entry is the code that counts.
+    expect(() => consumeCode(dev.db, STRANGER, 2, env.data[0].code)).not.toThrow()
+    expect((await dev.get('__dev/sms_outbox?mobile=1')).msg).toBe('请输入正确的手机号')
+  })
+})

@@ -1,0 +1,102 @@
+import { randomInt } from 'node:crypto'
+import { memberByPhone } from './auth.ts'
+import type { ServerContext } from './context.ts'
+import type { DB } from './db.ts'
+import { Refusal } from './envelope.ts'
+
+/** 1 login, 2 registration, 3 password recovery. */
+export type SmsPurpose = 1 | 2 | 3
+
+export const CODE_LIFETIME_MS = 10 * 60 * 1000
+/** Matches the app's countdown on the code button. */
+export const RESEND_INTERVAL_MS = 90 * 1000
+/** Wrong guesses a code survives; six digits would fall to guessing otherwise. */
+export const MAX_WRONG_ATTEMPTS = 5
+
+const PURPOSE_NAMES: Record<SmsPurpose, string> = { 1: '登录', 2: '注册', 3: '找回密码' }
+
+export function isSmsPurpose(n: number): n is SmsPurpose {
+  return n === 1 || n === 2 || n === 3
+}
+
+/** The server's own test of a number: 11 digits starting with 1. */
+export function isMobile(text: string): boolean {
+  return /^1\d{10}$/.test(text)
+}
+
+export interface OutboxMessage {
+  type: SmsPurpose
+  code: string
+  content: string
+  created_at: number
+}
+
+/** Sends a fresh code for `purpose` to `mobile`, or refuses with the reason. */
+export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now = Date.now()): void {
+  const { db } = ctx
+  if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
+  const registered = memberByPhone(db, mobile) !== undefined
+  if (purpose === 2 && registered) throw new Refusal('该手机号已注册，请直接登录')
+  if (purpose !== 2 && !registered) throw new Refusal('该手机号尚未注册')
+
+  const last = db
+    .prepare('SELECT created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .get(mobile) as { created_at: number } | undefined
+  if (last && now - last.created_at < RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((last.created_at + RESEND_INTERVAL_MS - now) / 1000)
+    throw new Refusal(`验证码已发送，请${wait}秒后再试`)
+  }
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const content = `【Pelmora】您的${PURPOSE_NAMES[purpose]}验证码是${code}，10分钟内有效，请勿告诉他人。`
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, code, now, now + CODE_LIFETIME_MS)
+    db.prepare(
+      'INSERT INTO sms_outbox (mobile, purpose, code, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(mobile, purpose, code, content, now)
+  })()
+  // The stand-in has no gateway: this line is how the message is delivered.
+  ctx.log(`sms to ${mobile}: ${content}`)
+}
+
+/**
+ * Spends the code that was sent to `mobile` for `purpose`; refuses a wrong, expired or spent one.
+ * Only the newest code for the number and purpose counts.
+ */
+export function consumeCode(
+  db: DB,
+  mobile: string,
+  purpose: SmsPurpose,
+  code: string,
+  now = Date.now(),
+): void {
+  const row = db
+    .prepare(
+      `SELECT id, code, expires_at, used_at, failed_attempts FROM sms_codes
+       WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
+    )
+    .get(mobile, purpose) as
+    | { id: number; code: string; expires_at: number; used_at: number | null; failed_attempts: number }
+    | undefined
+  if (!row) throw new Refusal('请先获取验证码')
+  if (row.used_at !== null) throw new Refusal('验证码已使用，请重新获取')
+  if (now >= row.expires_at) throw new Refusal('验证码已过期，请重新获取')
+  if (row.failed_attempts >= MAX_WRONG_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
+  if (code !== row.code) {
+    db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
+    throw new Refusal('验证码错误')
+  }
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+}
+
+/** The newest messages sent to a number, newest first. */
+export function outboxFor(db: DB, mobile: string, limit = 10): OutboxMessage[] {
+  return db
+    .prepare(
+      `SELECT purpose AS type, code, content, created_at FROM sms_outbox
+       WHERE mobile = ? ORDER BY id DESC LIMIT ?`,
+    )
+    .all(mobile, limit) as OutboxMessage[]
+}
