@@ -1,0 +1,114 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { existsSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { startServer, type RunningServer } from '../server/serve.ts'
+
+/** Chromium from a setting, else from PATH (Debian's package). */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p && existsSync(p)) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH')
+}
+
+export interface StartedApp {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** The site root of the fresh server, ending in "/". */
+  url: string
+  server: RunningServer
+  /** Console lines the app wrote, in order. */
+  consoleLines: string[]
+  /** Addresses the app asked the phone to follow (tel:, outside links). */
+  followed: () => Promise<string[]>
+  /** Opens the app (optionally at a route, "pages/place/place?x=1") and waits for the first screen. */
+  open(route?: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface StartOptions {
+  /** Load the demo data (on by default). */
+  seed?: boolean
+  landscape?: boolean
+}
+
+/** A fresh stand-in server on an in-memory database serving the built app, and a phone-sized Chromium. */
+export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
+  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    smsOutboxRoute: true,
+    seed: opts.seed ?? true,
+  })
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: opts.landscape ? { width: 740, height: 360 } : { width: 375, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  // tel: and outside addresses go nowhere in a test browser: record them instead.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __followed: string[] }
+    w.__followed = []
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__followed.push(this.href)
+    }
+  })
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  page.on('console', (m) => consoleLines.push(m.text()))
+  return {
+    browser,
+    context,
+    page,
+    url: server.url,
+    server,
+    consoleLines,
+    followed: () => page.evaluate(() => (window as unknown as { __followed: string[] }).__followed),
+    async open(route) {
+      await page.goto(server.url + (route ? '#/' + route : ''))
+      await page.locator('.fw-page').first().waitFor()
+    },
+    async close() {
+      await browser.close()
+      await server.close()
+    },
+  }
+}
+
+/** The top screen's section (the one the user sees). */
+export function topScreen(page: Page) {
+  return page.locator('.fw-page[aria-hidden="false"]')
+}
+
+/** Reads the SMS stand-in's outbox: the latest code sent to a number. */
+export async function latestSmsCode(app: StartedApp, mobile: string): Promise<string> {
+  const res = await fetch(`${app.url}app/v1/__dev/sms_outbox?mobile=${encodeURIComponent(mobile)}`)
+  const body = (await res.json()) as { data: { code: string }[] | null }
+  const code = body.data?.[0]?.code
+  if (!code) throw new Error('no code in the outbox for ' + mobile)
+  return code
+}
