@@ -14,7 +14,6 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
 
   for (const register of modules) register(api, ctx)
 
-  api.notFound((c) => fail(c, '接口不存在', 1404))
   app.route('/app/v1', api)
 
   app.onError((err, c) => {

@@ -1,5 +1,17 @@
+import { connect } from 'node:net'
 import { expect, test } from 'vitest'
 import { startServer } from './serve.ts'
+
+/** Sends bytes no fetch client would, and returns the body of the reply. */
+function rawRequest(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(`${head}\r\nConnection: close\r\n\r\n`))
+    let reply = ''
+    socket.on('data', (chunk) => (reply += chunk))
+    socket.on('end', () => resolve(reply.slice(reply.indexOf('\r\n\r\n') + 4)))
+    socket.on('error', reject)
+  })
+}
 
 test('a server on a free port answers over HTTP and closes', async () => {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', smsOutboxRoute: true })
@@ -16,4 +28,20 @@ test('a server on a free port answers over HTTP and closes', async () => {
   }
   await expect(fetch(server.url)).rejects.toThrow()
   await server.close()
+})
+
+test.each([
+  'GET /app/v1/upgrade?ver=1.2.4 HTTP/1.1\r\nHost: not a host',
+  'GET /app/v1/%2e%2e/upgrade?ver=1.2.4 HTTP/1.1\r\nHost: localhost',
+])('a request too broken for the app still gets the envelope: %j', async (head) => {
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+  try {
+    expect(JSON.parse(await rawRequest(server.port, head))).toEqual({
+      code: 1400,
+      data: null,
+      msg: '请求格式不正确',
+    })
+  } finally {
+    await server.close()
+  }
 })
