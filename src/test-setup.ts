@@ -1,5 +1,7 @@
 import { afterEach } from 'vitest'
+import { setTransport } from '@/common/request.ts'
 
 afterEach(() => {
   localStorage.clear()
+  setTransport(null)
 })
