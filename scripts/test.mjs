@@ -1,0 +1,59 @@
+// npm test: every suite — types, lint, unit and component, server, browser — and one total line.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const out = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
+let passed = 0
+let failed = 0
+
+function step(name, cmd, args) {
+  console.log(`\n── ${name}`)
+  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  return r.status === 0
+}
+
+function check(name, cmd, args) {
+  if (step(name, cmd, args)) passed++
+  else {
+    failed++
+    console.log(`✗ ${name} failed`)
+  }
+}
+
+function vitest(name, args) {
+  const file = join(out, `${name}.json`)
+  const ok = step(name, 'npx', [
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile=${file}`,
+  ])
+  if (!existsSync(file)) {
+    failed++
+    console.log(`✗ ${name}: no results`)
+    return
+  }
+  const res = JSON.parse(readFileSync(file, 'utf8'))
+  passed += res.numPassedTests
+  failed += res.numFailedTests
+  // A file that fails to load counts as a failure even when no test in it ran.
+  if (!ok && res.numFailedTests === 0) failed++
+}
+
+check('types', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
+check('lint', 'npx', ['eslint', '.'])
+check('format', 'npx', ['prettier', '--check', '.'])
+vitest('unit, component and server', [])
+if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
+  passed++
+  vitest('browser', ['--config', 'vitest.e2e.config.ts'])
+} else {
+  failed++
+}
+
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed ? 1 : 0)
