@@ -1,7 +1,9 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
+import { onTestFinished } from 'vitest'
 import { ref, type Component } from 'vue'
 import { PAGE } from '@/framework/hooks.ts'
 import { callHooks } from '@/framework/stack.ts'
+import { nav } from '@/framework/index.ts'
 import type { HookMap, PageEntry, ScreenStyle } from '@/framework/types.ts'
 import type { Query } from '@/framework/route.ts'
 import { setTransport, type TransportRequest } from '@/common/request.ts'
@@ -74,6 +76,25 @@ export function fakeServer(answer: (path: string, req: TransportRequest) => unkn
     return JSON.stringify(body)
   })
   return { sent, paths: () => sent.map((r) => r.url.replace(/^.*?\/app\/v1\//, '')) }
+}
+
+/**
+ * Records the screens' navigation instead of opening anything, for the current test:
+ * "push <url>", "replace <url>", "back <n>".
+ */
+export function recordNavigation(): string[] {
+  const log: string[] = []
+  const saved = { ...nav }
+  nav.navigateTo = async (url) => void log.push('push ' + url)
+  nav.redirectTo = async (url) => void log.push('replace ' + url)
+  nav.navigateBack = (delta = 1) => void log.push('back ' + delta)
+  onTestFinished(() => void Object.assign(nav, saved))
+  return log
+}
+
+/** How many toasts with this text have been shown and are still on screen. */
+export function toastsShown(text: string): number {
+  return [...document.querySelectorAll('.pl-toast')].filter((t) => t.textContent === text).length
 }
 
 export { flushPromises }
