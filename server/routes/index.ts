@@ -1,6 +1,7 @@
 import type { RouteModule } from '../context.ts'
+import { directoryRoutes } from './directory.ts'
 import { smsRoutes } from './sms.ts'
 import { upgradeRoutes } from './upgrade.ts'
 
 // Every group of calls registers here, in one list.
-export const routeModules: RouteModule[] = [smsRoutes, upgradeRoutes]
+export const routeModules: RouteModule[] = [smsRoutes, upgradeRoutes, directoryRoutes]
