@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { createMember, type MemberType } from './auth.ts'
+import { createMember, memberByPhone, type MemberType } from './auth.ts'
 import type { DB } from './db.ts'
 
 /** Every seeded row carries this time, so a fresh database is the same on every start. */
@@ -45,10 +45,31 @@ function seedAppVersions(db: DB): void {
   }
 }
 
+interface SeedFeedback {
+  /** The member's phone; the member stands in members.json. */
+  phone: string
+  /** 0 the member wrote it, 1 the service's reply. */
+  template: 0 | 1
+  text: string
+}
+
+function seedFeedback(db: DB): void {
+  const insert = db.prepare(
+    'INSERT INTO feedback (member_id, template, content, reply, created_at) VALUES (?, ?, ?, ?, ?)',
+  )
+  for (const f of seedData<SeedFeedback[]>('feedback.json')) {
+    const member = memberByPhone(db, f.phone)
+    if (!member) throw new Error(`seed feedback: member ${f.phone} not seeded`)
+    const [content, reply] = f.template === 0 ? [f.text, ''] : ['', f.text]
+    insert.run(member.id, f.template, content, reply, SEED_TIME)
+  }
+}
+
 /** One entry per area of demo data; an area is seeded when its table is still empty. */
 const areas: { table: string; seed: (db: DB) => void }[] = [
   { table: 'members', seed: seedMembers },
   { table: 'app_versions', seed: seedAppVersions },
+  { table: 'feedback', seed: seedFeedback },
 ]
 
 /** Demo data, deterministic: the same database on every fresh start. */

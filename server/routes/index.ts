@@ -1,7 +1,8 @@
 import type { RouteModule } from '../context.ts'
+import { accountRoutes } from './account.ts'
 import { directoryRoutes } from './directory.ts'
 import { smsRoutes } from './sms.ts'
 import { upgradeRoutes } from './upgrade.ts'
 
 // Every group of calls registers here, in one list.
-export const routeModules: RouteModule[] = [smsRoutes, upgradeRoutes, directoryRoutes]
+export const routeModules: RouteModule[] = [smsRoutes, upgradeRoutes, accountRoutes, directoryRoutes]

@@ -1,0 +1,260 @@
+import {
+  createMember,
+  endOtherSessions,
+  issueToken,
+  memberById,
+  memberByPhone,
+  memberRecord,
+  passwordMatches,
+  requireMember,
+  setPassword,
+  type Member,
+  type MemberType,
+} from '../auth.ts'
+import { formBody, type RouteModule } from '../context.ts'
+import type { DB } from '../db.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { renderSinglePage } from '../singlePage.ts'
+import { consumeCode, isMobile } from '../sms.ts'
+
+/** Failed password checks a number may have within the window before it is locked. */
+export const MAX_LOGIN_FAILURES = 5
+export const LOGIN_WINDOW_MS = 15 * 60 * 1000
+
+export const NICKNAME_MAX = 20
+export const FEEDBACK_MAX = 1000
+
+/** The same password rule the app applies: 6 to 20 UTF-16 units, no white space of any kind. */
+export function isPasswordAllowed(text: string): boolean {
+  // Without the u flag every UTF-16 unit counts, as the app counts them; \s is the app's set of blanks.
+  return /^\S{6,20}$/.test(text)
+}
+
+type Fields = Record<string, string>
+
+/** A form field as text; a missing one reads as empty. */
+function field(fields: Fields, name: string): string {
+  return Object.hasOwn(fields, name) ? fields[name] : ''
+}
+
+function requireMobile(text: string): string {
+  if (!isMobile(text)) throw new Refusal('请输入正确的手机号')
+  return text
+}
+
+function requireNewPassword(text: string): string {
+  if (!isPasswordAllowed(text)) throw new Refusal('请正确输入6~20位密码')
+  return text
+}
+
+function requireCodeFormat(text: string): string {
+  if (!/^\d{6}$/.test(text)) throw new Refusal('请正确输入验证码')
+  return text
+}
+
+/** The number, new password and code of registration and recovery, tested in the app's order. */
+function numberPasswordCode(f: Fields): { phone: string; password: string; code: string } {
+  const phone = requireMobile(field(f, 'tel'))
+  const password = requireNewPassword(field(f, 'mima'))
+  return { phone, password, code: requireCodeFormat(field(f, 'yanzhengma')) }
+}
+
+function requireRegistered(db: DB, phone: string): Member {
+  const member = memberByPhone(db, phone)
+  if (!member) throw new Refusal('该手机号尚未注册')
+  return member
+}
+
+/** Times of the number's failed password checks that still count, oldest first. */
+function recentFailures(db: DB, phone: string, now: number): number[] {
+  return (
+    db
+      .prepare('SELECT created_at FROM login_failures WHERE phone = ? AND created_at > ? ORDER BY created_at')
+      .all(phone, now - LOGIN_WINDOW_MS) as { created_at: number }[]
+  ).map((r) => r.created_at)
+}
+
+/** The refusal of a locked number, or undefined while it may still try. */
+function lockRefusal(failures: number[], now: number): Refusal | undefined {
+  if (failures.length < MAX_LOGIN_FAILURES) return undefined
+  // Free again once the oldest of the last allowed failures has left the window.
+  const freeAt = failures[failures.length - MAX_LOGIN_FAILURES] + LOGIN_WINDOW_MS
+  return new Refusal(`密码错误次数过多，请${Math.max(1, Math.ceil((freeAt - now) / 60_000))}分钟后再试`)
+}
+
+/**
+ * Checks a password against the member of `phone` under the failure limit of that number, and
+ * refuses with `wrongMsg` and the tries left. Unknown numbers count and answer alike, so the
+ * answer does not tell which numbers are registered.
+ */
+function checkPassword(db: DB, phone: string, password: string, wrongMsg: string, now: number): Member {
+  db.prepare('DELETE FROM login_failures WHERE phone = ? AND created_at <= ?').run(
+    phone,
+    now - LOGIN_WINDOW_MS,
+  )
+  const locked = lockRefusal(recentFailures(db, phone, now), now)
+  if (locked) throw locked
+
+  const member = memberByPhone(db, phone)
+  if (member && passwordMatches(db, member.id, password)) {
+    clearLoginFailures(db, phone)
+    return member
+  }
+  db.prepare('INSERT INTO login_failures (phone, created_at) VALUES (?, ?)').run(phone, now)
+  const failures = recentFailures(db, phone, now)
+  throw (
+    lockRefusal(failures, now) ??
+    new Refusal(`${wrongMsg}，还可再试${MAX_LOGIN_FAILURES - failures.length}次`)
+  )
+}
+
+function clearLoginFailures(db: DB, phone: string): void {
+  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+}
+
+/** A new session for the member, answered as the record the app stores. */
+function signIn(db: DB, member: Member, pushId: string, now: number) {
+  if (pushId.length > 128) throw new Refusal('参数 push_id 不正确')
+  db.prepare('UPDATE members SET push_id = ? WHERE id = ?').run(pushId, member.id)
+  return memberRecord(db, member.id, issueToken(db, member.id, now))
+}
+
+function accountType(text: string): MemberType {
+  if (text === '') throw new Refusal('请选择账户类型')
+  if (text !== '1' && text !== '2' && text !== '3') throw new Refusal('账户类型不正确，请重新选择')
+  return Number(text) as MemberType
+}
+
+/** The inviter's id, or null without one; `phone` is the registrant's number. */
+function inviter(db: DB, text: string, phone: string): number | null {
+  if (text === '') return null
+  const found = /^\d{1,9}$/.test(text) ? memberById(db, Number(text)) : undefined
+  if (!found) throw new Refusal('邀请人不存在')
+  if (found.phone === phone) throw new Refusal('不能填写自己为邀请人')
+  return found.id
+}
+
+/** How many characters a person would count (an emoji is one). */
+function characters(text: string): number {
+  return [...text].length
+}
+
+export const accountRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx
+
+  /** Both ways of signing in answer the same record; `authenticate` says who the number's owner is. */
+  function login(
+    path: string,
+    phoneField: string,
+    authenticate: (f: Fields, phone: string, now: number) => Member,
+  ) {
+    api.post(path, async (c) => {
+      const f = await formBody(c)
+      const now = Date.now()
+      const phone = requireMobile(field(f, phoneField))
+      const member = authenticate(f, phone, now)
+      return ok(c, signIn(db, member, field(f, 'push_id'), now), '登录成功')
+    })
+  }
+
+  login('/loginDeal/1', 'tel_1', (f, phone, now) => {
+    const password = field(f, 'mima')
+    if (password === '') throw new Refusal('请输入密码')
+    return checkPassword(db, phone, password, '手机号或密码错误', now)
+  })
+
+  login('/loginDeal/2', 'tel_2', (f, phone, now) => {
+    const code = requireCodeFormat(field(f, 'yanzhengma'))
+    const member = requireRegistered(db, phone)
+    consumeCode(db, phone, 1, code, now)
+    return member
+  })
+
+  api.post('/registerDeal', async (c) => {
+    const f = await formBody(c)
+    const now = Date.now()
+    const type = accountType(field(f, 'member_type'))
+    const { phone, password, code } = numberPasswordCode(f)
+    const superior = inviter(db, field(f, 'drp_superior_id'), phone)
+    if (memberByPhone(db, phone)) throw new Refusal('该手机号已注册，请直接登录')
+    // The code is spent only together with the account it creates.
+    const record = db.transaction(() => {
+      consumeCode(db, phone, 2, code, now)
+      const id = createMember(db, { phone, password, member_type: type, drp_superior_id: superior }, now)
+      return memberRecord(db, id, issueToken(db, id, now))
+    })()
+    return ok(c, record, '注册成功')
+  })
+
+  api.post('/password_find_deal', async (c) => {
+    const f = await formBody(c)
+    const now = Date.now()
+    const { phone, password, code } = numberPasswordCode(f)
+    const member = requireRegistered(db, phone)
+    db.transaction(() => {
+      consumeCode(db, phone, 3, code, now)
+      setPassword(db, member.id, password)
+      // Whoever knew the old password is signed out everywhere, and the owner may sign in at once.
+      endOtherSessions(db, member.id)
+      clearLoginFailures(db, phone)
+    })()
+    return ok(c, null, '密码已重置，请使用新密码登录')
+  })
+
+  api.post('/modify_nickname', async (c) => {
+    const member = requireMember(c, ctx)
+    // Kept as typed, blanks included: the app stores the same text it sent.
+    const nickname = field(await formBody(c), 'nickname')
+    if (nickname === '') throw new Refusal('请输入新的昵称')
+    if (characters(nickname) > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
+    db.prepare('UPDATE members SET nickname = ? WHERE id = ?').run(nickname, member.id)
+    return ok(c, null, '昵称修改成功')
+  })
+
+  api.post('/modify_password', async (c) => {
+    const member = requireMember(c, ctx)
+    const f = await formBody(c)
+    const now = Date.now()
+    const current = field(f, 'mima_0')
+    if (current === '') throw new Refusal('请输入原密码')
+    const next = requireNewPassword(field(f, 'mima_1'))
+    if (field(f, 'mima_2') !== next) throw new Refusal('两次输入的新密码不一致')
+    // A token alone must not let anyone guess the password at leisure.
+    checkPassword(db, member.phone, current, '原密码错误', now)
+    if (next === current) throw new Refusal('新密码不能与原密码相同')
+    db.transaction(() => {
+      setPassword(db, member.id, next)
+      endOtherSessions(db, member.id, member.tokenHash)
+    })()
+    return ok(c, null, '密码修改成功')
+  })
+
+  api.get('/feedback_list', (c) => {
+    const member = requireMember(c, ctx)
+    const rows = db
+      .prepare('SELECT template, content, reply FROM feedback WHERE member_id = ? ORDER BY id')
+      .all(member.id)
+    return ok(c, rows)
+  })
+
+  api.post('/feedback_add', async (c) => {
+    const member = requireMember(c, ctx)
+    // Blanks alone are a message: the app shows them as one.
+    const content = field(await formBody(c), 'content')
+    if (content === '') throw new Refusal('请输入反馈内容')
+    if (characters(content) > FEEDBACK_MAX) throw new Refusal(`反馈内容不能超过${FEEDBACK_MAX}个字`)
+    db.prepare('INSERT INTO feedback (member_id, template, content, created_at) VALUES (?, 0, ?, ?)').run(
+      member.id,
+      content,
+      Date.now(),
+    )
+    return ok(c, null, '反馈成功')
+  })
+
+  // A page for the app's web view, not a call: it answers HTML.
+  api.get('/singlePage', (c) => {
+    const page = renderSinglePage(c.req.query('page') ?? '')
+    c.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    return c.html(page.html, page.status)
+  })
+}
