@@ -8,7 +8,8 @@ export default defineConfig({
   base: './',
   // Pictures and the icon font keep the names the screens use: static/tabBar_0_0.png, static/velk.ttf, …
   publicDir: 'public',
-  plugins: [vue()],
+  // "static/…" in a template is a public file, not a module to import: only ./, ~ and @ paths are.
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
