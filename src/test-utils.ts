@@ -18,7 +18,13 @@ export interface MountedScreen {
 /** Mounts one screen with its page context, then runs load and show as the framework does. */
 export async function mountScreen(
   component: Component,
-  opts: { query?: Query; route?: string; style?: ScreenStyle } = {},
+  opts: {
+    query?: Query
+    route?: string
+    style?: ScreenStyle
+    /** Runs right after the hooks, before anything they started has settled. */
+    beforeSettle?: (wrapper: VueWrapper) => void
+  } = {},
 ): Promise<MountedScreen> {
   const entry: PageEntry = {
     id: 0,
@@ -51,6 +57,7 @@ export async function mountScreen(
   fire('load', { ...entry.query })
   fire('show')
   fire('ready')
+  opts.beforeSettle?.(wrapper)
   await flushPromises()
   return { wrapper, entry, fire }
 }
