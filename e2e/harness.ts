@@ -42,11 +42,14 @@ export interface StartOptions {
 
 /** A fresh stand-in server on an in-memory database serving the built app, and a phone-sized Chromium. */
 export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
-  if (!existsSync('dist/index.html')) throw new Error('build the app first: npx vite build')
+  // PELMORA_DIST picks another build folder (parallel runs must not share one being rebuilt).
+  const dist = process.env.PELMORA_DIST ?? 'dist'
+  if (!existsSync(`${dist}/index.html`)) throw new Error(`build the app first: npx vite build (${dist})`)
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dbPath: ':memory:',
+    distDir: dist,
     smsOutboxRoute: true,
     seed: opts.seed ?? true,
   })
@@ -90,7 +93,7 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
     followed: () => page.evaluate(() => (window as unknown as { __followed: string[] }).__followed),
     async open(route) {
       await page.goto(server.url + (route ? '#/' + route : ''))
-      await page.locator('.fw-page').first().waitFor()
+      await topScreen(page).waitFor()
     },
     async close() {
       await browser.close()

@@ -4,7 +4,7 @@ import { startApp, topScreen, type StartedApp } from './harness.ts'
 let app: StartedApp
 afterEach(async () => app?.close())
 
-const alertText = (a: StartedApp) => a.page.locator('.pl-alert .van-dialog__message')
+const alertWith = (a: StartedApp, text: string) => a.page.locator('.pl-alert:visible', { hasText: text })
 
 describe('launch', () => {
   it('opens the home tab with its title bar and the three tabs, then checks for an update once a day', async () => {
@@ -25,7 +25,7 @@ describe('launch', () => {
     expect(app.consoleLines.slice(0, 2)).toEqual(['App 初始化完成', 'App 显示在手机主屏'])
 
     await app.page.reload()
-    await app.page.locator('.fw-page').first().waitFor()
+    await topScreen(app.page).waitFor()
     await app.page.waitForTimeout(300)
     expect(upgrades).toHaveLength(1)
   })
@@ -50,11 +50,14 @@ describe('launch', () => {
     app = await startApp()
     app.server.db.exec('DROP TABLE app_versions')
     await app.open()
-    await expect.poll(() => alertText(app).textContent()).toBe('服务器繁忙，请稍后再试')
-    expect(await app.page.locator('.pl-alert .van-dialog__header').textContent()).toBe('提示')
+    const alert = alertWith(app, '服务器繁忙，请稍后再试')
+    await alert.waitFor()
+    expect(await alert.locator('.van-dialog__header').textContent()).toBe('提示')
+    expect(await alert.locator('.van-dialog__footer').textContent()).toBe('确定')
     // The back key closes the alert.
+    const open = await app.page.locator('.pl-alert:visible').count()
     await app.page.goBack()
-    await expect.poll(() => app.page.locator('.pl-alert').isVisible()).toBe(false)
+    await expect.poll(() => app.page.locator('.pl-alert:visible').count()).toBe(open - 1)
     await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
   })
 
@@ -65,6 +68,42 @@ describe('launch', () => {
     // The page stays loaded; the API host no longer answers.
     await app.page.route('**/app/v1/**', (route) => route.abort('connectionrefused'))
     await app.page.reload()
-    await expect.poll(() => alertText(app).textContent()).toBe('网络连接失败请重试')
+    await alertWith(app, '网络连接失败请重试').first().waitFor()
+  })
+})
+
+describe('navigation in the browser', () => {
+  it('reopens the screen of the address, and the back key leads to the home tab', async () => {
+    app = await startApp()
+    await app.open('pagesC/wallet/wallet')
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
+    expect(await topScreen(app.page).locator('.fw-titlebar-title').textContent()).toBe('我的钱包')
+    expect(await app.page.locator('.fw-tabbar').count()).toBe(0)
+    await app.page.goBack()
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pages/tabBar/index/index')
+    await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
+
+    await app.page.goto(app.url + '#/pagesC/wallet/wallet')
+    await app.page.reload()
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
+    await topScreen(app.page).locator('.fw-titlebar-back').click()
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pages/tabBar/index/index')
+  })
+
+  it('switches tabs from the tab bar and keeps the address in step', async () => {
+    app = await startApp()
+    await app.open()
+    await app.page.locator('.fw-tabbar-item', { hasText: '找个车' }).click()
+    await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/chuzuche/chuzuche')
+    expect(
+      await app.page.locator('.fw-tabbar-item', { hasText: '找个车' }).locator('img').getAttribute('src'),
+    ).toBe('static/tabBar_1_1.png')
+  })
+
+  it('keeps an upright column in a landscape window', async () => {
+    app = await startApp({ landscape: true })
+    await app.open()
+    const box = await app.page.locator('.fw-column').boundingBox()
+    expect(box!.height).toBeGreaterThan(box!.width)
   })
 })

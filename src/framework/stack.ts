@@ -147,7 +147,7 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
       } else {
         const home = await openTab(first)
         history.replace(urlOf(home))
-        await api.push(formatUrl(target.path, target.query))
+        await api.push('/' + formatUrl(target.path, target.query))
       }
     },
 
