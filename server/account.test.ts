@@ -144,6 +144,18 @@ describe('loginDeal/2, by SMS code', () => {
     )
   })
 
+  test('a malformed push_id is refused before the code is spent', async () => {
+    const code = await smsCode(1, MEMBER)
+    const fields = { tel_2: MEMBER, yanzhengma: code }
+    expect((await t.post('loginDeal/2', { ...fields, push_id: 'x'.repeat(129) })).msg).toBe(
+      '参数 push_id 不正确',
+    )
+    expect((await t.post('loginDeal/2', { ...fields, push_id: 'device-1' })).code).toBe(1000)
+    expect(t.db.prepare('SELECT push_id FROM members WHERE id = ?').get(memberId)).toEqual({
+      push_id: 'device-1',
+    })
+  })
+
   test.each<[string, (code: string) => Record<string, string>, string]>([
     ['a bad number', (code) => ({ tel_2: '2390000000', yanzhengma: code }), '请输入正确的手机号'],
     ['five digits', () => ({ tel_2: MEMBER, yanzhengma: '12345' }), '请正确输入验证码'],

@@ -88,10 +88,8 @@ function lockRefusal(failures: number[], now: number): Refusal | undefined {
  * answer does not tell which numbers are registered.
  */
 function checkPassword(db: DB, phone: string, password: string, wrongMsg: string, now: number): Member {
-  db.prepare('DELETE FROM login_failures WHERE phone = ? AND created_at <= ?').run(
-    phone,
-    now - LOGIN_WINDOW_MS,
-  )
+  // Failures that no longer count go, for every number, so guesses at many numbers leave nothing behind.
+  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(now - LOGIN_WINDOW_MS)
   const locked = lockRefusal(recentFailures(db, phone, now), now)
   if (locked) throw locked
 
@@ -112,9 +110,14 @@ function clearLoginFailures(db: DB, phone: string): void {
   db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
 }
 
+function pushIdOf(f: Fields): string {
+  const pushId = field(f, 'push_id')
+  if (pushId.length > 128) throw new Refusal('参数 push_id 不正确')
+  return pushId
+}
+
 /** A new session for the member, answered as the record the app stores. */
 function signIn(db: DB, member: Member, pushId: string, now: number) {
-  if (pushId.length > 128) throw new Refusal('参数 push_id 不正确')
   db.prepare('UPDATE members SET push_id = ? WHERE id = ?').run(pushId, member.id)
   return memberRecord(db, member.id, issueToken(db, member.id, now))
 }
@@ -152,8 +155,10 @@ export const accountRoutes: RouteModule = (api, ctx) => {
       const f = await formBody(c)
       const now = Date.now()
       const phone = requireMobile(field(f, phoneField))
+      // Tested before anything is spent, so a refusal leaves the code or the failure count as it was.
+      const pushId = pushIdOf(f)
       const member = authenticate(f, phone, now)
-      return ok(c, signIn(db, member, field(f, 'push_id'), now), '登录成功')
+      return ok(c, signIn(db, member, pushId, now), '登录成功')
     })
   }
 
