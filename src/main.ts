@@ -15,6 +15,9 @@ app.use(sharedServices)
 app.use(configurationModule)
 app.config.performance = false
 
+// iOS shows :active (pressed colours) only on pages that listen to touches.
+document.addEventListener('touchstart', () => {}, { passive: true })
+
 start('#app', {
   onLaunch() {
     console.log('App 初始化完成')
