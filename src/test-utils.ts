@@ -1,5 +1,5 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
-import { onTestFinished } from 'vitest'
+import { onTestFinished, vi } from 'vitest'
 import { ref, type Component } from 'vue'
 import { PAGE } from '@/framework/hooks.ts'
 import { callHooks } from '@/framework/stack.ts'
@@ -96,6 +96,21 @@ export function recordNavigation(): string[] {
   nav.redirectTo = async (url) => void log.push('replace ' + url)
   nav.navigateBack = (delta = 1) => void log.push('back ' + delta)
   onTestFinished(() => void Object.assign(nav, saved))
+  return log
+}
+
+/**
+ * Records the addresses the app hands to the system (tel: numbers, outside pages) instead of
+ * following them, for the current test.
+ */
+export function recordFollowed(): string[] {
+  const log: string[] = []
+  const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+    this: HTMLAnchorElement,
+  ) {
+    log.push(this.href)
+  })
+  onTestFinished(() => click.mockRestore())
   return log
 }
 

@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import LogisticsWeb from './logisticsWeb.vue'
 import { getSubdomain } from './firm.ts'
 import { firm, openFirm as open } from './fixtures.ts'
-import { mountScreen, fakeServer, flushPromises } from '@/test-utils.ts'
+import { mountScreen, fakeServer, flushPromises, recordFollowed } from '@/test-utils.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { serviceDomain, serviceBase } from '@/config.ts'
 
-let followed: string[] = []
-beforeEach(() => {
-  followed = []
-  overlays.alerts.splice(0)
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    followed.push(this.href)
-  })
-})
-afterEach(() => vi.restoreAllMocks())
+beforeEach(() => void overlays.alerts.splice(0))
 
 describe('subdomain rule', () => {
   it.each([
@@ -149,6 +141,7 @@ describe('collapsible blocks', () => {
 
 describe('dialling and photos', () => {
   it('the rows dial their numbers; an empty number hides its row, yet the bar still dials it', async () => {
+    const followed = recordFollowed()
     const { w } = await open({ id: '1' }, firm({ boss_tel: '', check_money_phone: '13900000002' }))
     const labels = w.findAll('.row-dial').map((r) => r.element.parentElement!.textContent)
     expect(labels.map((t) => t!.slice(1, 3))).toEqual(['固话', '查款'])
@@ -161,6 +154,7 @@ describe('dialling and photos', () => {
   })
 
   it('"一键拨打" dials the mobile number', async () => {
+    const followed = recordFollowed()
     const { w } = await open({ id: '1' })
     await w.find('.bar-part').trigger('click')
     expect(followed).toEqual(['tel:13800000001'])
