@@ -1,8 +1,15 @@
-import { describe, expect, it, onTestFinished, test, vi } from 'vitest'
+import { describe, expect, it, onTestFinished, test } from 'vitest'
 import { nextTick } from 'vue'
 import Search from './logisticsSearch.vue'
 import { firmRowView, type FirmListing } from './firmRow.ts'
-import { fakeServer, flushPromises, mountScreen, recordNavigation, toastsShown } from '@/test-utils.ts'
+import {
+  fakeServer,
+  flushPromises,
+  mountScreen,
+  recordFollowed,
+  recordNavigation,
+  toastsShown,
+} from '@/test-utils.ts'
 
 function firm(id: number, over: Partial<FirmListing> = {}): FirmListing {
   return {
@@ -192,11 +199,7 @@ describe('a destination search', () => {
   })
 
   it('opens the firm page of a row and dials its number', async () => {
-    const dialled: string[] = []
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      dialled.push(this.href)
-    })
-    onTestFinished(() => void vi.restoreAllMocks())
+    const dialled = recordFollowed()
     const { nav, w } = await results()
     await w.findAll('.firm-row-left')[1].trigger('click')
     await w.findAll('.firm-row-call')[0].trigger('click')

@@ -1,7 +1,14 @@
-import { afterEach, describe, expect, it, onTestFinished, test, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, test } from 'vitest'
 import { nextTick } from 'vue'
 import Home from './index.vue'
-import { fakeServer, flushPromises, mountScreen, recordNavigation, toastsShown } from '@/test-utils.ts'
+import {
+  fakeServer,
+  flushPromises,
+  mountScreen,
+  recordFollowed,
+  recordNavigation,
+  toastsShown,
+} from '@/test-utils.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { $phone400, $staticUrl } from '@/common/index.ts'
 
@@ -184,15 +191,9 @@ describe('adverts, counter and sign-in refresh', () => {
 })
 
 it('dials the hotline from the title-bar button at index 0 only', async () => {
-  const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
-    this: HTMLAnchorElement,
-  ) {
-    dialled.push(this.href)
-  })
-  const dialled: string[] = []
+  const dialled = recordFollowed()
   const { screen } = await home()
   screen.fire('navigationBarButtonTap', { index: 1, text: '' })
   screen.fire('navigationBarButtonTap', { index: 0, text: '' })
   expect(dialled).toEqual(['tel:' + $phone400])
-  click.mockRestore()
 })
