@@ -2,7 +2,7 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils'
 import { onTestFinished, vi } from 'vitest'
 import { ref, type Component } from 'vue'
 import { PAGE } from '@/framework/hooks.ts'
-import { callHooks } from '@/framework/stack.ts'
+import { callHooks, emptyHooks } from '@/framework/stack.ts'
 import { nav } from '@/framework/index.ts'
 import type { HookMap, PageEntry, ScreenStyle } from '@/framework/types.ts'
 import type { Query } from '@/framework/route.ts'
@@ -35,17 +35,7 @@ export async function mountScreen(
     isTab: false,
     title: ref(opts.style?.title ?? 'Pelmora'),
     refreshing: ref(false),
-    hooks: {
-      load: [],
-      show: [],
-      hide: [],
-      ready: [],
-      unload: [],
-      reachBottom: [],
-      pullDownRefresh: [],
-      navigationBarButtonTap: [],
-      backPress: [],
-    },
+    hooks: emptyHooks(),
     body: null,
   }
   const wrapper = mount(component, {

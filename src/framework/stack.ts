@@ -11,7 +11,7 @@ export interface HistorySync {
 
 const noHistory: HistorySync = { push() {}, replace() {}, back() {} }
 
-function emptyHooks(): HookMap {
+export function emptyHooks(): HookMap {
   return {
     load: [],
     show: [],
