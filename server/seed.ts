@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createMember, memberByPhone, type MemberType } from './auth.ts'
 import type { DB } from './db.ts'
+import { seedDirectory } from './seedDirectory.ts'
 
 /** Every seeded row carries this time, so a fresh database is the same on every start. */
 export const SEED_TIME = Date.UTC(2024, 0, 1, 8, 0, 0)
@@ -69,6 +70,7 @@ function seedFeedback(db: DB): void {
 const areas: { table: string; seed: (db: DB) => void }[] = [
   { table: 'members', seed: seedMembers },
   { table: 'app_versions', seed: seedAppVersions },
+  { table: 'logistics', seed: seedDirectory },
   { table: 'feedback', seed: seedFeedback },
 ]
 

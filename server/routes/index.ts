@@ -3,6 +3,13 @@ import { accountRoutes } from './account.ts'
 import { directoryRoutes } from './directory.ts'
 import { smsRoutes } from './sms.ts'
 import { upgradeRoutes } from './upgrade.ts'
+import { vehicleRoutes } from './vehicles.ts'
 
 // Every group of calls registers here, in one list.
-export const routeModules: RouteModule[] = [smsRoutes, upgradeRoutes, accountRoutes, directoryRoutes]
+export const routeModules: RouteModule[] = [
+  smsRoutes,
+  upgradeRoutes,
+  accountRoutes,
+  directoryRoutes,
+  vehicleRoutes,
+]
