@@ -61,14 +61,15 @@ describe('launch', () => {
     await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
   })
 
-  it('alerts "网络连接失败请重试" when the server cannot be reached', async () => {
+  it('alerts "网络连接失败请重试" when the server has stopped', async () => {
     app = await startApp()
     await app.open()
-    await app.page.evaluate(() => localStorage.removeItem('last_check_date'))
-    // The page stays loaded; the API host no longer answers.
-    await app.page.route('**/app/v1/**', (route) => route.abort('connectionrefused'))
-    await app.page.reload()
-    await alertWith(app, '网络连接失败请重试').first().waitFor()
+    await app.page.locator('.fw-tabbar-item', { hasText: '个人中心' }).click()
+    await topScreen(app.page).getByText('检查更新').waitFor()
+    await app.server.close()
+    await topScreen(app.page).getByText('检查更新').click()
+    await alertWith(app, '网络连接失败请重试').waitFor()
+    await expect.poll(() => app.page.locator('.pl-loading:visible').count()).toBe(0)
   })
 })
 
@@ -83,7 +84,9 @@ describe('navigation in the browser', () => {
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pages/tabBar/index/index')
     await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
 
+    // An address typed into the bar opens its screen on top.
     await app.page.goto(app.url + '#/pagesC/wallet/wallet')
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
     await app.page.reload()
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
     await topScreen(app.page).locator('.fw-titlebar-back').click()

@@ -91,7 +91,18 @@ export function installBrowserHistory(stack: Stack) {
       return
     }
     const state = ev.state as { pelmora?: number; overlay?: boolean } | null
-    const target = state?.pelmora ?? 0
+    if (typeof state?.pelmora !== 'number') {
+      // An address typed or linked by the user: a new entry; open its screen on top.
+      const url = location.hash.replace(/^#\/?/, '')
+      const path = url.split('?')[0]
+      if (!stack.hasRoute(path)) return
+      depth++
+      history.replaceState({ pelmora: depth }, '', location.hash)
+      if (stack.isTab(path)) void stack.switchTab(path)
+      else void stack.push('/' + url)
+      return
+    }
+    const target = state.pelmora
     if (guards.length) {
       guards.pop()!.close()
       return
