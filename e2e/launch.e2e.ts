@@ -16,6 +16,10 @@ describe('launch', () => {
     await app.open()
     await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
     await expect(topScreen(app.page).locator('.fw-titlebar-title').textContent()).resolves.toBe('Pelmora')
+    const bar = await topScreen(app.page)
+      .locator('.fw-titlebar')
+      .evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])
+    expect(bar).toEqual(['rgb(254, 89, 61)', 'rgb(255, 255, 255)'])
     const tabs = app.page.locator('.fw-tabbar-item')
     expect(await tabs.allTextContents()).toEqual(['查找物流', '找个车', '个人中心'])
     expect(await tabs.first().evaluate((el) => getComputedStyle(el).color)).toBe('rgb(254, 89, 61)')
@@ -87,6 +91,11 @@ describe('navigation in the browser', () => {
     // An address typed into the bar opens its screen on top.
     await app.page.goto(app.url + '#/pagesC/wallet/wallet')
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
+    await app.page.goBack()
+    await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pages/tabBar/index/index')
+    await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
+
+    await app.page.goto(app.url + '#/pagesC/wallet/wallet')
     await app.page.reload()
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
     await topScreen(app.page).locator('.fw-titlebar-back').click()

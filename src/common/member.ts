@@ -27,7 +27,7 @@ export function $member(opts: { tips?: boolean } = {}): MemberRecord | false {
 }
 
 export function $hasLogin(): boolean {
-  return getStorageSync(MEMBER) !== undefined
+  return stored() !== undefined
 }
 
 export function $memberSet(field: string, value: unknown): void {

@@ -10,6 +10,7 @@ let answer: (req: TransportRequest) => unknown = () => ({ code: 1000, data: { mo
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
+  answer = () => ({ code: 1000, data: { mode: 0 } })
   sent = []
   overlays.alerts.splice(0)
   setTransport(async (req) => {
@@ -106,12 +107,19 @@ describe('$checkUpdate', () => {
     click.mockRestore()
   })
 
-  it('ignores a mode that is not a number', async () => {
-    answer = () => ({ code: 1000, data: { mode: -1 } })
-    $checkUpdate({ mode: 'manual' })
-    await flush()
-    expect(overlays.alerts).toHaveLength(0)
-  })
+  it.each([[{ mode: -1 }], [{ mode: 'abc' }], [{}], [{ mode: null }]])(
+    'does nothing for data %o',
+    async (data) => {
+      answer = () => ({ code: 1000, data })
+      const count = () => document.body.textContent?.split('当前已是最新版本').length ?? 0
+      const before = count()
+      $checkUpdate({ mode: 'manual' })
+      await flush()
+      await flush()
+      expect(overlays.alerts).toHaveLength(0)
+      expect(count()).toBe(before)
+    },
+  )
 })
 
 describe('$sendSMS', () => {

@@ -42,7 +42,9 @@ export function $checkUpdate(opts: { mode?: 'auto' | 'manual' | '' } = {}): void
   $request<UpdateInfo | null>({
     url: withQuery('upgrade', { ver: $getAppVersion() }),
     success: (res) => {
-      const raw = res.data?.mode ?? 0
+      // No data at all counts as "no newer version"; data without a usable mode means nothing.
+      const raw = res.data == null ? 0 : res.data.mode
+      if (raw == null) return
       const m = raw === '' ? 0 : Number(raw)
       if (m === 0) {
         if (mode === 'manual') $toast('当前已是最新版本')

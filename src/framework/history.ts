@@ -1,8 +1,10 @@
 import type { HistorySync, Stack } from './stack.ts'
 import { callHooks } from './stack.ts'
 
-// The browser's history mirrors the stack: one entry per screen, plus one while an overlay that
-// the back key closes is open. The browser's back button is the phone's back key.
+// The browser's history mirrors the stack: a base entry, then one entry per screen (state
+// `pelmora` = its depth). The browser's back button is the phone's back key. Overlays add no
+// entries: when the back key closes one (or a screen keeps the key), the browser is sent forward
+// again to the entry it left, so the address always names the top screen.
 
 interface Guard {
   close: () => void
@@ -23,6 +25,13 @@ function run(op: () => void) {
   else op()
 }
 
+/** Moves through history without treating the resulting popstate as the back key. */
+function go(n: number) {
+  if (!n) return
+  ignorePops++
+  history.go(n)
+}
+
 export const browserHistory: HistorySync = {
   push(url) {
     run(() => {
@@ -36,8 +45,7 @@ export const browserHistory: HistorySync = {
   back(n) {
     run(() => {
       depth -= n
-      ignorePops++
-      history.go(-n)
+      go(-n)
     })
   },
 }
@@ -46,17 +54,10 @@ export const browserHistory: HistorySync = {
 export function openGuard(close: () => void): () => void {
   const guard: Guard = { close }
   guards.push(guard)
-  if (installed) run(() => history.pushState({ pelmora: depth, overlay: true }, '', location.hash))
-  // The overlay closed itself (a button): drop its history entry.
+  // The overlay closed itself (a button).
   return () => {
     const i = guards.indexOf(guard)
-    if (i < 0) return
-    guards.splice(i, 1)
-    if (installed)
-      run(() => {
-        ignorePops++
-        history.go(-1)
-      })
+    if (i >= 0) guards.splice(i, 1)
   }
 }
 
@@ -66,7 +67,7 @@ function screenKeepsBack(stack: Stack): boolean {
   return !!top && callHooks(top, 'backPress', { from: 'backbutton' }).some((r) => r === true)
 }
 
-/** The back key without a browser history (tests): overlay, then the screen, then one screen back. */
+/** The back key: the top overlay closes, else the screen may keep it, else one screen back. */
 export function handleBackKey(stack: Stack): 'overlay' | 'kept' | 'back' | 'root' {
   const guard = guards.pop()
   if (guard) {
@@ -79,48 +80,53 @@ export function handleBackKey(stack: Stack): 'overlay' | 'kept' | 'back' | 'root
   return 'back'
 }
 
+function onPopState(stack: Stack, ev: PopStateEvent) {
+  if (ignorePops > 0) {
+    ignorePops--
+    for (const op of queued.splice(0)) run(op)
+    return
+  }
+  const state = ev.state as { pelmora?: number } | null
+  if (typeof state?.pelmora !== 'number') {
+    // An address typed or linked by the user: drop that entry, then open its screen as a push.
+    const url = location.hash.replace(/^#\/?/, '')
+    go(-1)
+    const path = url.split('?')[0]
+    if (!stack.hasRoute(path)) return
+    if (stack.isTab(path)) void stack.switchTab(path)
+    else void stack.push('/' + url)
+    return
+  }
+  const target = state.pelmora
+  if (target > depth) {
+    // Forward to a screen that was closed: return to where the app is.
+    go(depth - target)
+    return
+  }
+  if (target === depth) return
+  const steps = depth - target
+  if (steps === 1) {
+    const result = handleBackKey(stack)
+    if (result === 'overlay' || result === 'kept') go(1)
+    else if (result === 'back') depth = target
+    // At the first screen the back key leaves the app.
+    else history.back()
+    return
+  }
+  // Several entries at once (the browser's history menu).
+  const screens = Math.min(steps, stack.pushed.length)
+  depth -= screens
+  if (screens) stack.back(screens, true)
+  go(depth - target)
+}
+
 export function installBrowserHistory(stack: Stack) {
   installed = true
   depth = 0
   stack.setHistory(browserHistory)
-  window.addEventListener('popstate', (ev) => {
-    if (ignorePops > 0) {
-      ignorePops--
-      const ops = queued.splice(0)
-      for (const op of ops) run(op)
-      return
-    }
-    const state = ev.state as { pelmora?: number; overlay?: boolean } | null
-    if (typeof state?.pelmora !== 'number') {
-      // An address typed or linked by the user: a new entry; open its screen on top.
-      const url = location.hash.replace(/^#\/?/, '')
-      const path = url.split('?')[0]
-      if (!stack.hasRoute(path)) return
-      depth++
-      history.replaceState({ pelmora: depth }, '', location.hash)
-      if (stack.isTab(path)) void stack.switchTab(path)
-      else void stack.push('/' + url)
-      return
-    }
-    const target = state.pelmora
-    if (guards.length) {
-      guards.pop()!.close()
-      return
-    }
-    if (target > depth) {
-      // Forward to a screen that was closed: return to where the app is.
-      ignorePops++
-      history.go(depth - target)
-      return
-    }
-    const steps = Math.max(1, depth - target)
-    if (steps === 1 && screenKeepsBack(stack)) {
-      history.pushState({ pelmora: depth }, '', location.hash)
-      return
-    }
-    depth = target
-    stack.back(steps, true)
-  })
+  history.replaceState({ pelmora: -1 }, '', location.hash)
+  history.pushState({ pelmora: 0 }, '', location.hash)
+  window.addEventListener('popstate', (ev) => onPopState(stack, ev))
 }
 
 /** The title bar's back arrow acts as the back key. */

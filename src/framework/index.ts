@@ -70,13 +70,20 @@ export function createFrameworkApp(config: AppConfig, root: Component = Framewor
     stack,
     async start(selector: string, hooks: AppHooks = {}, options: { history?: boolean } = {}) {
       app.mount(selector)
-      hooks.onLaunch?.()
-      hooks.onShow?.()
+      // A failing app hook must not keep the first screen from opening.
+      const call = (hook?: () => void) => {
+        try {
+          hook?.()
+        } catch (err) {
+          console.error(err)
+        }
+      }
+      call(hooks.onLaunch)
+      call(hooks.onShow)
       if (typeof document !== 'undefined') {
-        document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'hidden') hooks.onHide?.()
-          else hooks.onShow?.()
-        })
+        document.addEventListener('visibilitychange', () =>
+          call(document.visibilityState === 'hidden' ? hooks.onHide : hooks.onShow),
+        )
       }
       const useHistory = options.history !== false && typeof window !== 'undefined'
       const fromAddress = useHistory ? decodeHash(location.hash) : undefined

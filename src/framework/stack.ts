@@ -168,8 +168,16 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
 
     async replace(url: string) {
       const { path, query } = api.resolve(url)
-      if (!pushed.length || tabPaths.has(path)) return api.push(url)
+      const current = pushed[pushed.length - 1]
+      if (!current || tabPaths.has(path)) return api.push(url)
       const entry = await createEntry(path, query)
+      // The screen to replace closed while the new one loaded: open it as a push instead.
+      if (pushed[pushed.length - 1] !== current) {
+        hide(top.value)
+        pushed.push(entry)
+        history.push(urlOf(entry))
+        return
+      }
       unload(pushed.pop()!)
       pushed.push(entry)
       history.replace(urlOf(entry))
@@ -186,6 +194,7 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
 
     async switchTab(path: string) {
       if (!tabPaths.has(path)) return
+      if (path === state.currentTab && !pushed.length) return
       const depth = pushed.length
       if (depth) history.back(depth)
       const entry = await openTab(path)

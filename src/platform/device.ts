@@ -27,7 +27,7 @@ export function makePhoneCall(phoneNumber: string): void {
   follow('tel:' + digits)
 }
 
-/** Hands an address to the system, outside the app. Only web addresses are followed. */
+/** Hands an address to the system, outside the app. */
 export function openURL(url: string): void {
   let parsed: URL
   try {
@@ -35,7 +35,8 @@ export function openURL(url: string): void {
   } catch {
     return
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return
+  // Any handler of the system (web, app store) may take it, but nothing that runs in this page.
+  if (['javascript:', 'data:', 'vbscript:', 'file:', 'blob:'].includes(parsed.protocol)) return
   follow(parsed.href, '_blank')
 }
 

@@ -1,7 +1,13 @@
 // Key-value storage over localStorage; values are kept as JSON so records come back as records.
 
 function read(key: string): unknown {
-  const raw = localStorage.getItem(key)
+  let raw: string | null
+  try {
+    raw = localStorage.getItem(key)
+  } catch {
+    // Storage blocked by the browser: nothing is stored.
+    return undefined
+  }
   if (raw === null) return undefined
   try {
     return JSON.parse(raw)
@@ -15,11 +21,20 @@ export function getStorageSync<T = unknown>(key: string): T | undefined {
 }
 
 export function setStorageSync(key: string, value: unknown): void {
-  localStorage.setItem(key, JSON.stringify(value))
+  try {
+    localStorage.setItem(key, JSON.stringify(value))
+  } catch (err) {
+    // Blocked or full: the write is lost, the app goes on.
+    console.error(err)
+  }
 }
 
 export function removeStorageSync(key: string): void {
-  localStorage.removeItem(key)
+  try {
+    localStorage.removeItem(key)
+  } catch {
+    // Blocked: nothing was stored.
+  }
 }
 
 // The asynchronous forms finish on a later turn, as a phone's storage does.
