@@ -225,6 +225,19 @@ describe('destination search', () => {
     expect(await place(t, '上海')).toEqual({ list_data: [], page: { current: 0, max: 0 } })
   })
 
+  test('rows show the firm as it stands, right after a change to it or its park', async () => {
+    const t = directory([{ name: '顺达', park: 1, lines: [[1, '济南']] }])
+    expect((await place(t, '济南')).list_data[0]).toMatchObject({ rb_count: 0, park_name: '北站物流园' })
+    t.db.exec(`UPDATE logistics SET rb_count = 7, boss_tel = '13911112222';
+      UPDATE logistics_parks SET park_name = '北站新园' WHERE id = 1`)
+    expect((await place(t, '济南')).list_data[0]).toMatchObject({
+      company_name: '顺达',
+      rb_count: 7,
+      boss_tel: '13911112222',
+      park_name: '北站新园',
+    })
+  })
+
   test('reindexing one firm after a change gives what a full rebuild gives', async () => {
     const t = directory([
       { name: 'a', lines: [[1, '济南']] },
@@ -252,12 +265,13 @@ describe('destination search', () => {
       .run(b)
     reindexFirm(t.db, b)
     const dump = () =>
-      ['search_postings', 'search_counts', 'name_grams', 'name_gram_counts'].map((table) =>
-        t.db
-          .prepare(`SELECT * FROM ${table}`)
-          .all()
-          .map((row) => JSON.stringify(row))
-          .sort(),
+      ['search_postings', 'search_counts', 'search_line_texts', 'name_grams', 'name_gram_counts'].map(
+        (table) =>
+          t.db
+            .prepare(`SELECT * FROM ${table}`)
+            .all()
+            .map((row) => JSON.stringify(row))
+            .sort(),
       )
     const incremental = dump()
     rebuildSearchIndex(t.db)

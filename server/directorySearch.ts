@@ -15,9 +15,14 @@
 // count. A two-character keyword reads its list directly; a longer one walks the rarest of its pieces'
 // lists and checks each name for the whole keyword, so its cost follows that list, not the directory.
 //
+// Rows. A page's rows are assembled from JSON pieces kept in memory per firm and per line (reading a
+// dozen fields per row out of SQLite and into JSON again cost more than the search itself); the table
+// `directory_version`, moved by triggers on what a row shows and by reindexing, says when they are stale.
+//
 // The index follows the tables through `rebuildSearchIndex` (after a bulk load) and `reindexFirm` (after
 // one firm's lines, park, promotion or tier change).
 import type { DB } from './db.ts'
+import { cached } from './statements.ts'
 
 /** A place of the destination table as the seed gives it: name, short name, children. */
 export interface PlaceNode {
@@ -153,6 +158,21 @@ const COUNTS_SQL = `
   WHERE line_type = 0 AND park_id <> 0 AND (:key IS NULL OR key_id = :key)
   GROUP BY key_id, park_id`
 
+// Per line: the firm's other lines of the same mode, in the firm's order, joined by blanks.
+const LINE_TEXTS_SQL = `
+  WITH l AS (
+    SELECT l.id, l.logistics_id, l.line_type, p.display,
+           ROW_NUMBER() OVER (PARTITION BY l.logistics_id ORDER BY ${MODE_RANK}, l.sort, l.id) AS nth
+    FROM logistics_lines l JOIN places p ON p.id = l.place_id
+    WHERE :firm IS NULL OR l.logistics_id = :firm
+  )
+  INSERT INTO search_line_texts (line_id, logistics_id, first, line_mode, line_one_cn, line_cn)
+  SELECT id, logistics_id, nth = 1, CASE line_type WHEN 1 THEN '直达' WHEN 2 THEN '中转' ELSE '整车' END, display,
+         COALESCE(group_concat(display, ' ') OVER (
+           PARTITION BY logistics_id, line_type ORDER BY nth
+           ROWS BETWEEN UNBOUNDED PRECEDING AND UNBOUNDED FOLLOWING EXCLUDE CURRENT ROW), '')
+  FROM l`
+
 // Names are matched with ASCII letters folded, as SQLite's lower() does.
 const GRAMS_SQL = `
   WITH RECURSIVE pos (id, name, sort_key, i) AS (
@@ -171,12 +191,15 @@ const GRAM_COUNTS_SQL = `
 export function rebuildSearchIndex(db: DB): void {
   db.transaction(() => {
     db.exec(
-      'DELETE FROM search_postings; DELETE FROM search_counts; DELETE FROM name_grams; DELETE FROM name_gram_counts',
+      `DELETE FROM search_postings; DELETE FROM search_counts; DELETE FROM search_line_texts;
+       DELETE FROM name_grams; DELETE FROM name_gram_counts`,
     )
     db.prepare(POSTINGS_SQL).run({ firm: null })
+    db.prepare(LINE_TEXTS_SQL).run({ firm: null })
     db.prepare(COUNTS_SQL).run({ key: null })
     db.prepare(GRAMS_SQL).run({ firm: null })
     db.prepare(GRAM_COUNTS_SQL).run({ gram: null })
+    db.prepare('UPDATE directory_version SET n = n + 1').run()
   })()
 }
 
@@ -188,7 +211,9 @@ export function reindexFirm(db: DB, firm: number): void {
     const grams = new Set(column('SELECT gram FROM name_grams WHERE logistics_id = ?'))
     db.prepare('DELETE FROM search_postings WHERE logistics_id = ?').run(firm)
     db.prepare('DELETE FROM name_grams WHERE logistics_id = ?').run(firm)
+    db.prepare('DELETE FROM search_line_texts WHERE logistics_id = ?').run(firm)
     db.prepare(POSTINGS_SQL).run({ firm })
+    db.prepare(LINE_TEXTS_SQL).run({ firm })
     db.prepare(GRAMS_SQL).run({ firm })
     for (const k of column('SELECT DISTINCT key_id FROM search_postings WHERE logistics_id = ?')) keys.add(k)
     for (const g of column('SELECT gram FROM name_grams WHERE logistics_id = ?')) grams.add(g)
@@ -202,19 +227,99 @@ export function reindexFirm(db: DB, firm: number): void {
       db.prepare('DELETE FROM name_gram_counts WHERE gram = ?').run(gram)
       recountGram.run({ gram })
     }
+    db.prepare('UPDATE directory_version SET n = n + 1').run()
   })()
 }
 
-/** One page of matches: firm ids in ranking order, the line each matched by, and the total. */
+/** Rows per page of the firm search, which counts its pages from 0. */
+export const FIRM_PAGE_SIZE = 10
+
+// The page size stands in the statements as a number: a bound LIMIT costs SQLite more.
+
+/** One page of matches: the rows as a JSON array, in ranking order, and how many there are in all. */
 export interface Hits {
   total: number
-  rows: { logistics_id: number; line_id: number | null }[]
+  json: string
 }
 
-const NONE: Hits = { total: 0, rows: [] }
+const NONE: Hits = { total: 0, json: '[]' }
+
+// A firm's piece holds its own fields, a line's piece the line texts.
+interface RowCache {
+  version: number
+  firms: Map<number, string>
+  lines: Map<number, string>
+  /** The line piece of a firm-name row: every line of the firm's leading mode. */
+  leading: Map<number, string>
+}
+const caches = new WeakMap<DB, RowCache>()
+
+function rowCache(db: DB, version: number): RowCache {
+  let cache = caches.get(db)
+  if (!cache || cache.version !== version) {
+    caches.set(db, (cache = { version, firms: new Map(), lines: new Map(), leading: new Map() }))
+  }
+  return cache
+}
+
+const FIRM_PIECE = `SELECT json_object('id', f.id, 'top', f.top, 'company_name', f.company_name,
+    'logistics_type', f.logistics_type,
+    'logistics_type_cn', CASE f.logistics_type WHEN 1 THEN '专线物流' WHEN 2 THEN '配货站' ELSE '' END,
+    'park_name', COALESCE(pk.park_name, ''), 'rb_count', f.rb_count, 'member_star', f.member_star,
+    'boss_tel', f.boss_tel)
+  FROM logistics f LEFT JOIN logistics_parks pk ON pk.id = f.park_id WHERE f.id = ?`
+const LINE_PIECE = `SELECT json_object('line_mode', line_mode, 'line_one_cn', line_one_cn, 'line_cn', line_cn)
+  FROM search_line_texts WHERE line_id = ?`
+const LEADING_PIECE = `SELECT json_object('line_mode', line_mode, 'line_one_cn', '',
+    'line_cn', trim(line_one_cn || ' ' || line_cn))
+  FROM search_line_texts WHERE logistics_id = ? AND first = 1`
+const NO_LINE = '{"line_mode":"","line_one_cn":"","line_cn":""}'
+
+// Enough for the firms and lines that searches keep coming back to; past it a map starts again.
+const PIECES_KEPT = 50_000
+
+function piece(db: DB, map: Map<number, string>, id: number, sql: string, none: string): string {
+  let json = map.get(id)
+  if (json === undefined) {
+    json = (cached(db, sql).pluck().get(id) as string | undefined) ?? none
+    if (map.size >= PIECES_KEPT) map.clear()
+    map.set(id, json)
+  }
+  return json
+}
+
+/** The rows of a page of [firm, line] pairs (line null: a firm-name row), as one JSON array. */
+function rowsJson(db: DB, page: [number, number | null][], version: number): string {
+  const cache = rowCache(db, version)
+  let json = '['
+  for (const [firm, line] of page) {
+    const own = piece(db, cache.firms, firm, FIRM_PIECE, '{}')
+    const lines =
+      line === null
+        ? piece(db, cache.leading, firm, LEADING_PIECE, NO_LINE)
+        : piece(db, cache.lines, line, LINE_PIECE, NO_LINE)
+    // Two objects' texts made one: the firm's fields, then the line's.
+    json += (json.length > 1 ? ',' : '') + own.slice(0, -1) + (own.length > 2 ? ',' : '') + lines.slice(1)
+  }
+  return json + ']'
+}
+
+const version = (db: DB) => cached(db, 'SELECT n FROM directory_version').pluck().get() as number
 
 export function keyForTerm(db: DB, term: string): number | undefined {
-  return db.prepare('SELECT key_id FROM search_terms WHERE term = ?').pluck().get(term) as number | undefined
+  return cached(db, 'SELECT key_id FROM search_terms WHERE term = ?').pluck().get(term) as number | undefined
+}
+
+function value<T>(db: DB, sql: string, ...params: unknown[]): T | undefined {
+  return cached(db, sql)
+    .pluck()
+    .get(...params) as T | undefined
+}
+
+function pairs(db: DB, sql: string, ...params: unknown[]): [number, number | null][] {
+  return cached(db, sql)
+    .raw()
+    .all(...params) as [number, number | null][]
 }
 
 export interface PlaceQuery {
@@ -223,79 +328,79 @@ export interface PlaceQuery {
   lineType: number
   /** 0 any park. */
   parkId: number
-  offset: number
-  limit: number
+  /** Counted from 0. */
+  page: number
 }
 
+// The key, its match count and the rows' version in one step; then the page itself.
+const PLACE_HEAD = `SELECT t.key_id, COALESCE(c.n, 0), (SELECT n FROM directory_version) FROM search_terms t
+  LEFT JOIN search_counts c ON c.key_id = t.key_id AND c.line_type = ? AND c.park_id = ? WHERE t.term = ?`
+// A line type bound bare would have SQLite plan the statement anew at every call (the park index is
+// partial on line_type); CAST keeps the plan.
+const PLACE_PAGE = `SELECT logistics_id, line_id FROM search_postings WHERE key_id = ? AND line_type = CAST(? AS INTEGER)
+  ORDER BY sort_key, logistics_id LIMIT ${FIRM_PAGE_SIZE} OFFSET ?`
+const PARK_PAGE = `SELECT logistics_id, line_id FROM search_postings WHERE key_id = ? AND line_type = 0 AND park_id = ?
+  ORDER BY sort_key, logistics_id LIMIT ${FIRM_PAGE_SIZE} OFFSET ?`
+
 export function searchPlace(db: DB, q: PlaceQuery): Hits {
-  const key = keyForTerm(db, q.keyword)
-  if (key === undefined) return NONE
   const [lineType, parkId] = q.parkId ? [0, q.parkId] : [q.lineType, 0]
-  const total =
-    (db
-      .prepare('SELECT n FROM search_counts WHERE key_id = ? AND line_type = ? AND park_id = ?')
-      .pluck()
-      .get(key, lineType, parkId) as number | undefined) ?? 0
-  const rows = q.parkId
-    ? db
-        .prepare(
-          `SELECT logistics_id, line_id FROM search_postings WHERE key_id = ? AND line_type = 0 AND park_id = ?
-           ORDER BY sort_key, logistics_id LIMIT ? OFFSET ?`,
-        )
-        .all(key, parkId, q.limit, q.offset)
-    : db
-        .prepare(
-          `SELECT logistics_id, line_id FROM search_postings WHERE key_id = ? AND line_type = ?
-           ORDER BY sort_key, logistics_id LIMIT ? OFFSET ?`,
-        )
-        .all(key, lineType, q.limit, q.offset)
-  return { total, rows: rows as Hits['rows'] }
+  const head = cached(db, PLACE_HEAD).raw().get(lineType, parkId, q.keyword) as
+    [number, number, number] | undefined
+  if (!head) return NONE
+  const [key, total, rows] = head
+  const page = pairs(
+    db,
+    q.parkId ? PARK_PAGE : PLACE_PAGE,
+    key,
+    q.parkId || lineType,
+    q.page * FIRM_PAGE_SIZE,
+  )
+  return { total, json: rowsJson(db, page, rows) }
 }
 
 /** Matching firms per park for a destination, for the park filter. */
 export function parkCounts(db: DB, keyword: string): Map<number, number> {
   const key = keyForTerm(db, keyword)
   if (key === undefined) return new Map()
-  const rows = db
-    .prepare('SELECT park_id, n FROM search_counts WHERE key_id = ? AND line_type = 0 AND park_id <> 0')
-    .all(key) as { park_id: number; n: number }[]
+  const rows = cached(
+    db,
+    'SELECT park_id, n FROM search_counts WHERE key_id = ? AND line_type = 0 AND park_id <> 0',
+  ).all(key) as { park_id: number; n: number }[]
   return new Map(rows.map((r) => [r.park_id, r.n]))
 }
 
+const fold = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+
 /** The two-character pieces of a keyword, folded as the index folds names. */
 export function namePieces(keyword: string): string[] {
-  const chars = [...keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+  const chars = [...fold(keyword)]
   return [...new Set(chars.slice(1).map((c, i) => chars[i] + c))]
 }
 
-export function searchName(db: DB, keyword: string, offset: number, limit: number): Hits {
+// A two-character keyword is its own piece; a longer one is checked against each name on the list.
+const NAME_PAGE = `SELECT logistics_id, NULL FROM name_grams WHERE gram = ?
+  ORDER BY sort_key, logistics_id LIMIT ${FIRM_PAGE_SIZE} OFFSET ?`
+const WHOLE_NAME = `FROM name_grams p JOIN logistics f ON f.id = p.logistics_id
+  WHERE p.gram = ? AND instr(lower(f.company_name), ?) > 0`
+const WHOLE_NAME_PAGE = `SELECT p.logistics_id, NULL ${WHOLE_NAME} ORDER BY p.sort_key, p.logistics_id LIMIT ${FIRM_PAGE_SIZE} OFFSET ?`
+
+export function searchName(db: DB, keyword: string, page: number): Hits {
+  const offset = page * FIRM_PAGE_SIZE
   const pieces = namePieces(keyword)
   if (pieces.length === 0) return NONE
-  const count = db.prepare('SELECT n FROM name_gram_counts WHERE gram = ?').pluck()
   let rarest: { gram: string; n: number } | undefined
   for (const gram of pieces) {
-    const n = (count.get(gram) as number | undefined) ?? 0
+    const n = value<number>(db, 'SELECT n FROM name_gram_counts WHERE gram = ?', gram) ?? 0
     if (n === 0) return NONE
     if (!rarest || n < rarest.n) rarest = { gram, n }
   }
   const { gram, n } = rarest!
   if (pieces.length === 1) {
-    const rows = db
-      .prepare(
-        `SELECT logistics_id, NULL AS line_id FROM name_grams WHERE gram = ?
-         ORDER BY sort_key, logistics_id LIMIT ? OFFSET ?`,
-      )
-      .all(gram, limit, offset)
-    return { total: n, rows: rows as Hits['rows'] }
+    return { total: n, json: rowsJson(db, pairs(db, NAME_PAGE, gram, offset), version(db)) }
   }
-  const folded = keyword.replace(/[A-Z]/g, (c) => c.toLowerCase())
-  const from = `FROM name_grams g JOIN logistics f ON f.id = g.logistics_id
-                WHERE g.gram = ? AND instr(lower(f.company_name), ?) > 0`
-  const total = db.prepare(`SELECT COUNT(*) ${from}`).pluck().get(gram, folded) as number
-  const rows = db
-    .prepare(
-      `SELECT g.logistics_id, NULL AS line_id ${from} ORDER BY g.sort_key, g.logistics_id LIMIT ? OFFSET ?`,
-    )
-    .all(gram, folded, limit, offset)
-  return { total, rows: rows as Hits['rows'] }
+  const args = [gram, fold(keyword)]
+  return {
+    total: value<number>(db, `SELECT COUNT(*) ${WHOLE_NAME}`, ...args)!,
+    json: rowsJson(db, pairs(db, WHOLE_NAME_PAGE, ...args, offset), version(db)),
+  }
 }

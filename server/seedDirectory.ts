@@ -151,6 +151,7 @@ export function generateFirms(db: DB, count: number, rng: Rng, fixed: GeneratedF
   const taken = new Set(
     (db.prepare('SELECT subdomain FROM logistics').pluck().all() as string[]).map((s) => s.toLowerCase()),
   )
+  const nextNumber = new Map<string, number>()
   const insertFirm = db.prepare(
     `INSERT INTO logistics (member_id, company_name, logistics_type, park_id, boss_tel, landline,
        check_money_phone, company_address, exurl, subdomain, access_number, charge_address,
@@ -176,8 +177,11 @@ export function generateFirms(db: DB, count: number, rng: Rng, fixed: GeneratedF
         subdomain: py + code,
       }
     }
-    let subdomain = firm.subdomain
-    for (let n = 2; taken.has(subdomain); n++) subdomain = firm.subdomain + n
+    // Names repeat in large generated sets: number the subdomains of each name on from the last used.
+    let n = nextNumber.get(firm.subdomain) ?? 1
+    let subdomain = n === 1 ? firm.subdomain : firm.subdomain + n
+    while (taken.has(subdomain)) subdomain = firm.subdomain + ++n
+    nextNumber.set(firm.subdomain, n + 1)
     taken.add(subdomain)
 
     const kind = firm.logistics_type
@@ -309,11 +313,16 @@ function namedFirms(db: DB): GeneratedFirm[] {
   ]
 }
 
-export function seedDirectory(db: DB): void {
-  const rng = seededRandom(20240101)
+/** The destination table and the parks: what generated firms need around them. */
+export function seedPlacesAndParks(db: DB): void {
   loadPlaces(db, seedData<PlaceNode[]>('places.json'))
   const park = db.prepare('INSERT INTO logistics_parks (park_name, sort) VALUES (?, ?)')
   PARKS.forEach((name, n) => park.run(name, n))
+}
+
+export function seedDirectory(db: DB): void {
+  const rng = seededRandom(20240101)
+  seedPlacesAndParks(db)
   generateFirms(db, 238, rng, namedFirms(db))
   seedFirmExtras(db, rng)
   seedAdverts(db, rng)

@@ -133,7 +133,7 @@ CREATE TABLE search_postings (
   line_id      INTEGER NOT NULL,
   PRIMARY KEY (key_id, line_type, sort_key, logistics_id)
 ) WITHOUT ROWID;
-CREATE INDEX search_postings_park ON search_postings (key_id, park_id, sort_key, logistics_id)
+CREATE INDEX search_postings_park ON search_postings (key_id, line_type, park_id, sort_key, logistics_id, line_id)
   WHERE line_type = 0;
 CREATE INDEX search_postings_firm ON search_postings (logistics_id);
 
@@ -145,6 +145,18 @@ CREATE TABLE search_counts (
   n         INTEGER NOT NULL,
   PRIMARY KEY (key_id, line_type, park_id)
 ) WITHOUT ROWID;
+
+-- The line texts of a result row, per line: its mode, its place, and the firm's other lines of that
+-- mode; `first` marks the firm's leading line, which a firm-name row shows.
+CREATE TABLE search_line_texts (
+  line_id      INTEGER PRIMARY KEY,
+  logistics_id INTEGER NOT NULL,
+  first        INTEGER NOT NULL,
+  line_mode    TEXT    NOT NULL,
+  line_one_cn  TEXT    NOT NULL,
+  line_cn      TEXT    NOT NULL
+);
+CREATE UNIQUE INDEX search_line_texts_first ON search_line_texts (logistics_id) WHERE first = 1;
 
 -- Firm-name search: every two-character piece of each name, in ranking order, with its count.
 CREATE TABLE name_grams (
@@ -159,3 +171,25 @@ CREATE TABLE name_gram_counts (
   gram TEXT    PRIMARY KEY,
   n    INTEGER NOT NULL
 ) WITHOUT ROWID;
+
+-- Moves on with every change to what a result row shows, so a server may keep rows in memory and
+-- know when they are stale. The search index moves it too when it rebuilds a firm's rows.
+CREATE TABLE directory_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  n  INTEGER NOT NULL
+);
+INSERT INTO directory_version (id, n) VALUES (1, 0);
+
+CREATE TRIGGER directory_firm_shown AFTER UPDATE OF company_name, logistics_type, park_id, rb_count,
+  member_star, top, boss_tel ON logistics
+BEGIN
+  UPDATE directory_version SET n = n + 1;
+END;
+CREATE TRIGGER directory_firm_gone AFTER DELETE ON logistics
+BEGIN
+  UPDATE directory_version SET n = n + 1;
+END;
+CREATE TRIGGER directory_park_renamed AFTER UPDATE OF park_name ON logistics_parks
+BEGIN
+  UPDATE directory_version SET n = n + 1;
+END;

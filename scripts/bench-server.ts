@@ -1,0 +1,206 @@
+// Server benchmark: destination search at 10,000 and at 100,000 generated firms (in-memory databases),
+// the server time per call (p50, p95), and HTTP throughput against a bare node:http hello measured in
+// the same run. Traffic stays on 127.0.0.1; every loop is bounded in time and count.
+// Run: node --import tsx scripts/bench-server.ts (npm run bench runs it).
+import { getRequestListener } from '@hono/node-server'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
+import { createApp } from '../server/app.ts'
+import { openDatabase, type DB } from '../server/db.ts'
+import { rebuildSearchIndex } from '../server/directorySearch.ts'
+import { generateFirms, seededRandom, seedPlacesAndParks } from '../server/seedDirectory.ts'
+import { readSettings } from '../server/settings.ts'
+
+const SIZES = [10_000, 100_000]
+const TIMED_CALLS = 4000
+const WARM_UP = 500
+// Hello and search take turns, so that both see the same machine; the median round counts.
+const LOAD_ROUNDS = 3
+const LOAD_SECONDS = 2
+const LOAD_MAX_REQUESTS = 1_000_000
+
+// Destinations of every kind: provinces, cities, counties, names shared by several places, no match.
+const KEYWORDS = [
+  '济南',
+  '山东',
+  '北京',
+  '历城',
+  '朝阳',
+  '市中',
+  '广州',
+  '河南',
+  '新疆',
+  '郑州',
+  '苏州',
+  '长沙',
+  '山东省济南市',
+  '济南历城区',
+  '石家庄',
+  '南京',
+  '上海',
+  '青岛',
+  '临沂',
+  '西安',
+  '成都',
+  '无此地方',
+]
+
+/** A fixed mix of calls: keyword, line type or park, page. */
+function searchPaths(count: number): string[] {
+  const rng = seededRandom(7)
+  return Array.from({ length: count }, () => {
+    const keyword = KEYWORDS[Math.floor(rng() * KEYWORDS.length)]
+    const park = rng() < 0.15 ? 1 + Math.floor(rng() * 6) : 0
+    const lineType = park ? 0 : Math.floor(rng() * 4)
+    const page = [0, 0, 0, 1, 1, 2, 3, 5][Math.floor(rng() * 8)]
+    const q = new URLSearchParams({
+      keyword,
+      line_type: String(lineType),
+      park_id: String(park),
+      page: String(page),
+      version: '1.2.4',
+    })
+    return `/app/v1/logisitcs_search/place?${q}`
+  })
+}
+
+function directory(firms: number): { db: DB; ms: number } {
+  const t0 = performance.now()
+  const db = openDatabase(':memory:')
+  db.transaction(() => {
+    seedPlacesAndParks(db)
+    generateFirms(db, firms, seededRandom(firms))
+  })()
+  rebuildSearchIndex(db)
+  return { db, ms: performance.now() - t0 }
+}
+
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+
+/** Server time per call, in process: from the request handed to the app to the reply body read. */
+async function timeCalls(db: DB) {
+  const app = createApp({ db, settings: { ...readSettings({}), dbPath: ':memory:' }, log: () => {} })
+  const paths = searchPaths(WARM_UP + TIMED_CALLS)
+  const times: number[] = []
+  for (const [i, path] of paths.entries()) {
+    const req = new Request(`http://127.0.0.1${path}`)
+    const t0 = performance.now()
+    const res = await app.fetch(req)
+    const body = await res.text()
+    const dt = performance.now() - t0
+    if (!body.startsWith('{"code":1000')) throw new Error(`${path}: ${body.slice(0, 200)}`)
+    if (i >= WARM_UP) times.push(dt)
+  }
+  times.sort((a, b) => a - b)
+  return { p50: quantile(times, 0.5), p95: quantile(times, 0.95), p99: quantile(times, 0.99) }
+}
+
+// The load generator: worker threads with keep-alive connections, so the servers keep the main thread.
+const CLIENT = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const { port, paths, connections, ms, max } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+const end = Date.now() + ms
+let done = 0, errors = 0, active = 0, next = 0
+function one() {
+  if (Date.now() >= end || done + errors + active >= max) {
+    if (active === 0) parentPort.postMessage({ done, errors })
+    return
+  }
+  active++
+  const path = paths[next++ % paths.length]
+  http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    res.resume()
+    res.on('end', () => { active--; res.statusCode === 200 ? done++ : errors++; one() })
+  }).on('error', () => { active--; errors++; one() })
+}
+for (let i = 0; i < connections; i++) one()
+`
+
+async function throughput(server: Server, paths: string[]): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = (server.address() as AddressInfo).port
+  const clients = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)))
+  const t0 = performance.now()
+  const results = await Promise.all(
+    Array.from({ length: clients }, (_, k) => {
+      const worker = new Worker(CLIENT, {
+        eval: true,
+        workerData: {
+          port,
+          paths: paths.slice(k).concat(paths.slice(0, k)),
+          connections: 16,
+          ms: LOAD_SECONDS * 1000,
+          max: Math.floor(LOAD_MAX_REQUESTS / clients),
+        },
+      })
+      return new Promise<{ done: number; errors: number }>((resolve, reject) => {
+        worker.once('message', (m) => {
+          resolve(m)
+          void worker.terminate()
+        })
+        worker.once('error', reject)
+      })
+    }),
+  )
+  const seconds = (performance.now() - t0) / 1000
+  server.closeAllConnections()
+  await new Promise((resolve) => server.close(resolve))
+  const done = results.reduce((n, r) => n + r.done, 0)
+  const errors = results.reduce((n, r) => n + r.errors, 0)
+  if (errors) throw new Error(`${errors} failed requests`)
+  return done / seconds
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`
+const mark = (ok: boolean) => (ok ? 'OK' : 'MISSED')
+
+console.log('\n── server: destination search')
+const results = []
+let largest: DB | undefined
+for (const firms of SIZES) {
+  const { db, ms } = directory(firms)
+  const postings = db.prepare('SELECT COUNT(*) FROM search_postings').pluck().get() as number
+  const timing = await timeCalls(db)
+  results.push({ firms, ...timing })
+  console.log(
+    `${firms.toLocaleString('en')} firms (built in ${(ms / 1000).toFixed(1)} s, ${postings.toLocaleString('en')} postings): ` +
+      `p50 ${fmt(timing.p50)}, p95 ${fmt(timing.p95)}, p99 ${fmt(timing.p99)}`,
+  )
+  if (firms === SIZES.at(-1)) largest = db
+  else db.close()
+}
+const [small, large] = results
+console.log(
+  `p95 at ${large.firms.toLocaleString('en')} firms: ${fmt(large.p95)} (target ≤ 5 ms) ${mark(large.p95 <= 5)}`,
+)
+for (const q of ['p50', 'p95'] as const) {
+  const growth = large[q] / small[q]
+  console.log(`growth ${q} 10k→100k: ${growth.toFixed(2)}× (target ≤ 1.5×) ${mark(growth <= 1.5)}`)
+}
+
+const hello = () =>
+  createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' })
+    res.end('hello')
+  })
+const app = createApp({ db: largest!, settings: { ...readSettings({}), dbPath: ':memory:' }, log: () => {} })
+const paths = searchPaths(2000)
+const rounds: { hello: number; search: number }[] = []
+for (let r = 0; r < LOAD_ROUNDS; r++) {
+  const helloRate = await throughput(hello(), ['/'])
+  const searchRate = await throughput(createServer(getRequestListener(app.fetch)), paths)
+  rounds.push({ hello: helloRate, search: searchRate })
+}
+largest!.close()
+const median = rounds.sort((a, b) => a.search / a.hello - b.search / b.hello)[Math.floor(rounds.length / 2)]
+const ratio = median.search / median.hello
+console.log(`throughput, node:http hello: ${Math.round(median.hello).toLocaleString('en')} req/s`)
+console.log(
+  `throughput, destination search at ${large.firms.toLocaleString('en')} firms: ${Math.round(median.search).toLocaleString('en')} req/s ` +
+    `= ${ratio.toFixed(2)}× hello (target ≥ 0.3×) ${mark(ratio >= 0.3)} (median of ${LOAD_ROUNDS} rounds)`,
+)
