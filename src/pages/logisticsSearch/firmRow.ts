@@ -20,10 +20,14 @@ export interface FirmRowView extends FirmListing {
   kindClass: string
   modeClass: string
   direct: boolean
+  /** The line text's parts: "直达：", then (destination search only) the first destination and a blank. */
+  lineHead: string
+  lineOne: string
   redBag: boolean
-  /** Promotion background and badge, or none. */
-  promotionBg: string
-  picture: string
+  /** The promotion level whose background and badge the row shows; 0 for none. */
+  promotion: number
+  /** The picture on the right, drawn by a class of the row's style: a promotion badge or the tier. */
+  pictureClass: string
 }
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number(v))
@@ -47,10 +51,10 @@ export function promotionLevel(top: unknown): number {
   return Number.isFinite(n) && n > 0 ? Math.min(n, TOP_LEVELS) : 0
 }
 
-/** The listing-tier picture of a result row. */
-export function tierPicture(star: unknown): string {
+/** The listing tier of a result row, as the class of its picture (orv_icon.png, star_1.png). */
+export function tierClass(star: unknown): string {
   const s = num(star)
-  return s === 5 ? 'static/orv_icon.png' : s === 1 ? 'static/star_1.png' : ''
+  return s === 5 ? 'pic-orv' : s === 1 ? 'pic-star' : ''
 }
 
 let nextKey = 1
@@ -63,8 +67,10 @@ export function firmRowView(row: FirmListing): FirmRowView {
     kindClass: kindClass(row.logistics_type),
     modeClass: modeClass(row.line_mode),
     direct: row.line_mode === '直达',
+    lineHead: row.line_mode + '：',
+    lineOne: (row.line_one_cn ?? '') + ' ',
     redBag: num(row.rb_count) > 0,
-    promotionBg: level ? `static/bsym_bg_${level}.jpg` : '',
-    picture: level ? `static/bsym_${level}.png` : tierPicture(row.member_star),
+    promotion: level,
+    pictureClass: level ? `pic-bsym-${level}` : tierClass(row.member_star),
   }
 }

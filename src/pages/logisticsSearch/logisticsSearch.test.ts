@@ -63,9 +63,10 @@ async function results(query: Record<string, string> = { keyword: '济南' }) {
     await w.findAll('.search-tab')[i].trigger('click')
     await flushPromises()
   }
+  // Appended rows are drawn over the next few frames.
   const settle = async () => {
     await flushPromises()
-    await nextTick()
+    for (let i = 0; i < 8; i++) await new Promise((r) => requestAnimationFrame(r))
   }
   return { nav, server, screen, w, names, tab, settle }
 }
@@ -132,6 +133,16 @@ describe('a destination search', () => {
     expect(server.paths().slice(5)).toEqual([
       'logisitcs_search/place?keyword=%E6%B5%8E%E5%8D%97&line_type=0&park_id=0&page=0&version=1.2.4',
     ])
+  })
+
+  it('replaces rows still being drawn when a filter brings a new first page', async () => {
+    const { screen, w, names, tab, settle } = await results()
+    screen.fire('reachBottom')
+    await flushPromises()
+    await tab(0)
+    await w.findAll('.search-line-type')[1].trigger('click')
+    await settle()
+    expect(names()).toEqual(['大众物流1', '大众物流2'])
   })
 
   it('shows the hint after a filter without results and drops it after one with results', async () => {
@@ -201,7 +212,7 @@ describe('a destination search', () => {
   it('opens the firm page of a row and dials its number', async () => {
     const dialled = recordFollowed()
     const { nav, w } = await results()
-    await w.findAll('.firm-row-left')[1].trigger('click')
+    await w.findAll('.firm-row-name')[1].trigger('click')
     await w.findAll('.firm-row-call')[0].trigger('click')
     expect(nav).toEqual(['push /pages/logisticsWeb/logisticsWeb?id=2'])
     expect(dialled).toEqual(['tel:13900000001'])
@@ -219,16 +230,16 @@ it('runs a firm-name search without filters and without the first destination of
 
 describe('rows', () => {
   test.each([
-    ['promotion 2 over any tier', { top: 2, member_star: 5 }, 'static/bsym_bg_2.jpg', 'static/bsym_2.png'],
-    ['promotion sent as text', { top: '1' }, 'static/bsym_bg_1.jpg', 'static/bsym_1.png'],
-    ['a level beyond the shipped pictures', { top: 9 }, 'static/bsym_bg_2.jpg', 'static/bsym_2.png'],
-    ['a promotion that is no number', { top: '../x', member_star: 1 }, '', 'static/star_1.png'],
-    ['Orvane tier', { member_star: '5' }, '', 'static/orv_icon.png'],
-    ['star tier', { member_star: 1 }, '', 'static/star_1.png'],
-    ['no tier', { member_star: 3 }, '', ''],
-  ])('%s', (_name, over, background, picture) => {
+    ['promotion 2 over any tier', { top: 2, member_star: 5 }, 2, 'pic-bsym-2'],
+    ['promotion sent as text', { top: '1' }, 1, 'pic-bsym-1'],
+    ['a level beyond the shipped pictures', { top: 9 }, 2, 'pic-bsym-2'],
+    ['a promotion that is no number', { top: '../x', member_star: 1 }, 0, 'pic-star'],
+    ['Orvane tier', { member_star: '5' }, 0, 'pic-orv'],
+    ['star tier', { member_star: 1 }, 0, 'pic-star'],
+    ['no tier', { member_star: 3 }, 0, ''],
+  ])('%s', (_name, over, promotion, picture) => {
     const row = firmRowView(firm(1, over))
-    expect([row.promotionBg, row.picture]).toEqual([background, picture])
+    expect([row.promotion, row.pictureClass]).toEqual([promotion, picture])
   })
 
   it('draws badges by kind, line mode, park and red packets', async () => {
@@ -268,6 +279,7 @@ describe('rows', () => {
     expect(rows.map((r) => r.find('.firm-row-redbag').exists())).toEqual([true, false, false])
     expect(rows[0].find('.firm-row-line').text()).toBe('直达：济南 历城区,章丘区')
     expect(rows.map((r) => r.find('.firm-row-line-one').classes('direct'))).toEqual([true, false, true])
-    expect(rows[2].attributes('style')).toContain('static/bsym_bg_2.jpg')
+    expect(rows.map((r) => r.classes('promo-2'))).toEqual([false, false, true])
+    expect(rows[2].find('.firm-row-picture').classes()).toContain('pic-bsym-2')
   })
 })
