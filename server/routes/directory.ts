@@ -123,7 +123,6 @@ interface ProfileRow {
   company_address: string
   exurl: string
   subdomain: string
-  access_number: number
   charge_address: string
   unloading_address: string
   rb_count: number
@@ -144,7 +143,7 @@ function firmProfile(db: DB, id: number) {
               f.boss_tel, f.landline, f.check_money_phone, f.company_address, f.exurl, f.subdomain,
               f.charge_address, f.unloading_address, f.rb_count
        FROM logistics f LEFT JOIN logistics_parks p ON p.id = f.park_id WHERE f.id = ?`,
-  ).get(id) as Omit<ProfileRow, 'access_number'>
+  ).get(id) as ProfileRow
   const lines = cached(
     db,
     `SELECT l.line_type, p.display FROM logistics_lines l JOIN places p ON p.id = l.place_id
