@@ -451,3 +451,19 @@ describe('member-only calls', () => {
     expect((await t.get('feedback_list?token=not-a-token')).code).toBe(1100)
   })
 })
+
+describe('guessing a code', () => {
+  test.each<[string, SmsPurpose, string, (code: string) => Record<string, string>]>([
+    [
+      'registerDeal',
+      2,
+      NEWCOMER,
+      (code) => ({ member_type: '1', tel: NEWCOMER, yanzhengma: code, mima: 'newpass1' }),
+    ],
+    ['password_find_deal', 3, MEMBER, (code) => ({ tel: MEMBER, yanzhengma: code, mima: 'fresh-pass' })],
+  ])('%s voids the code after five wrong guesses', async (path, type, mobile, fields) => {
+    const code = await smsCode(type, mobile)
+    for (let i = 0; i < 5; i++) expect((await t.post(path, fields(otherThan(code)))).msg).toBe('验证码错误')
+    expect((await t.post(path, fields(code))).msg).toBe('验证码错误次数过多，请重新获取')
+  })
+})

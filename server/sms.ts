@@ -61,25 +61,32 @@ export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose
   ctx.log(`sms to ${mobile}: ${content}`)
 }
 
+type CodeRow = {
+  id: number
+  code: string
+  expires_at: number
+  used_at: number | null
+  failed_attempts: number
+}
+
 /**
- * Spends the code that was sent to `mobile` for `purpose`; refuses a wrong, expired or spent one.
- * Only the newest code for the number and purpose counts.
+ * Checks the code that was sent to `mobile` for `purpose`; refuses a wrong, expired or spent one.
+ * Only the newest code for the number and purpose counts. A wrong guess is recorded at once: call
+ * this outside any transaction that a later refusal would roll back.
  */
-export function consumeCode(
+export function verifyCode(
   db: DB,
   mobile: string,
   purpose: SmsPurpose,
   code: string,
   now = Date.now(),
-): void {
+): number {
   const row = db
     .prepare(
       `SELECT id, code, expires_at, used_at, failed_attempts FROM sms_codes
        WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
     )
-    .get(mobile, purpose) as
-    | { id: number; code: string; expires_at: number; used_at: number | null; failed_attempts: number }
-    | undefined
+    .get(mobile, purpose) as CodeRow | undefined
   if (!row) throw new Refusal('请先获取验证码')
   if (row.used_at !== null) throw new Refusal('验证码已使用，请重新获取')
   if (now >= row.expires_at) throw new Refusal('验证码已过期，请重新获取')
@@ -88,7 +95,19 @@ export function consumeCode(
     db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
     throw new Refusal('验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, row.id)
+  return row.id
+}
+
+/** Checks the code as `verifyCode` does and spends it. */
+export function consumeCode(
+  db: DB,
+  mobile: string,
+  purpose: SmsPurpose,
+  code: string,
+  now = Date.now(),
+): void {
+  const id = verifyCode(db, mobile, purpose, code, now)
+  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id)
 }
 
 /** The newest messages sent to a number, newest first. */

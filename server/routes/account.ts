@@ -15,7 +15,7 @@ import { formBody, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { renderSinglePage } from '../singlePage.ts'
-import { consumeCode, isMobile } from '../sms.ts'
+import { consumeCode, isMobile, verifyCode } from '../sms.ts'
 
 /** Failed password checks a number may have within the window before it is locked. */
 export const MAX_LOGIN_FAILURES = 5
@@ -182,7 +182,9 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     const { phone, password, code } = numberPasswordCode(f)
     const superior = inviter(db, field(f, 'drp_superior_id'), phone)
     if (memberByPhone(db, phone)) throw new Refusal('该手机号已注册，请直接登录')
-    // The code is spent only together with the account it creates.
+    // A wrong guess counts even though the transaction below never runs; the code itself is
+    // spent only together with the account it creates.
+    verifyCode(db, phone, 2, code, now)
     const record = db.transaction(() => {
       consumeCode(db, phone, 2, code, now)
       const id = createMember(db, { phone, password, member_type: type, drp_superior_id: superior }, now)
@@ -196,6 +198,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     const now = Date.now()
     const { phone, password, code } = numberPasswordCode(f)
     const member = requireRegistered(db, phone)
+    verifyCode(db, phone, 3, code, now)
     db.transaction(() => {
       consumeCode(db, phone, 3, code, now)
       setPassword(db, member.id, password)
