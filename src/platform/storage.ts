@@ -37,15 +37,16 @@ export function removeStorageSync(key: string): void {
   }
 }
 
-// The asynchronous forms finish on a later turn, as a phone's storage does.
+// The asynchronous forms finish on a later turn, as a phone's storage does, and fail when the
+// browser refuses the write (full or blocked), so a caller can tell it did not happen.
 export function getStorage<T = unknown>(key: string): Promise<T | undefined> {
   return Promise.resolve().then(() => getStorageSync<T>(key))
 }
 
 export function setStorage(key: string, value: unknown): Promise<void> {
-  return Promise.resolve().then(() => setStorageSync(key, value))
+  return Promise.resolve().then(() => localStorage.setItem(key, JSON.stringify(value)))
 }
 
 export function removeStorage(key: string): Promise<void> {
-  return Promise.resolve().then(() => removeStorageSync(key))
+  return Promise.resolve().then(() => localStorage.removeItem(key))
 }
