@@ -10,7 +10,7 @@ describe('storage', () => {
   })
 
   it('fails the asynchronous write when the browser refuses it; the synchronous one goes on', async () => {
-    const full = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('quota', 'QuotaExceededError')
     })
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
