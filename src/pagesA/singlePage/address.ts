@@ -1,4 +1,4 @@
-import { serviceBase } from '@/config.ts'
+import { $apiUrl } from '@/config.ts'
 
 /** Reverses the route's encoding of a page address: its first ">" stands for "?", its first "$" for "=". */
 export function decodePageAddress(src: string): string {
@@ -6,18 +6,18 @@ export function decodePageAddress(src: string): string {
 }
 
 /**
- * Whether an address lies under the service's own base. The screen's route can be crafted by
- * anyone, so nothing else is loaded into the app's frame.
+ * Whether an address is one of the service's own pages ("singlePage" under the API base). The
+ * screen's route can be crafted by anyone, so nothing else is loaded into the app's frame.
  */
-export function underServiceBase(address: string, base: string = serviceBase): boolean {
+export function isServicePage(address: string, apiBase: string = $apiUrl): boolean {
   let url: URL
-  let root: URL
+  let page: URL
   try {
     url = new URL(address)
-    root = new URL(base)
+    page = new URL('singlePage', apiBase)
   } catch {
     return false
   }
-  if (url.origin !== root.origin || url.username || url.password) return false
-  return url.pathname.startsWith(root.pathname)
+  if (url.origin !== page.origin || url.username || url.password) return false
+  return url.pathname === page.pathname
 }

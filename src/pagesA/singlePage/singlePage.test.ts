@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import SinglePage from './singlePage.vue'
-import { decodePageAddress, underServiceBase } from './address.ts'
+import { decodePageAddress, isServicePage } from './address.ts'
 import { mountScreen } from '@/test-utils.ts'
-import { $apiUrl, serviceBase } from '@/config.ts'
+import { $apiUrl } from '@/config.ts'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -19,26 +19,20 @@ describe('page address', () => {
 
   it.each([
     ['https://s.example/app/v1/singlePage?page=about', true],
-    ['https://s.example/base/x', true],
-    ['https://s.example/', true],
+    ['https://s.example/app/v1/singlePage?page=agreement', true],
+    ['https://s.example/app/v1/indexData', false],
+    ['https://s.example/', false],
+    ['https://s.example/app/v1/singlePage/../../index.html', false],
     ['http://s.example/app/v1/singlePage', false],
-    ['https://s.example.evil.test/app/v1/', false],
-    ['https://evil.test/?https://s.example/', false],
-    ['https://s.example:8443/app/v1/', false],
-    ['https://user@s.example/app/v1/', false],
+    ['https://s.example.evil.test/app/v1/singlePage', false],
+    ['https://evil.test/?https://s.example/app/v1/singlePage', false],
+    ['https://s.example:8443/app/v1/singlePage', false],
+    ['https://user@s.example/app/v1/singlePage', false],
     ['javascript:alert(1)', false],
-    ['//evil.test/app/v1/', false],
+    ['//evil.test/app/v1/singlePage', false],
     ['app/v1/singlePage', false],
-  ])('%s under the base: %s', (address, allowed) => {
-    expect(underServiceBase(address, 'https://s.example/')).toBe(allowed)
-  })
-
-  it.each([
-    ['https://s.example/base/x', true],
-    ['https://s.example/base/../other', false],
-    ['https://s.example/basement', false],
-  ])('%s under a base with a path: %s', (address, allowed) => {
-    expect(underServiceBase(address, 'https://s.example/base/')).toBe(allowed)
+  ])('%s is a page of the service: %s', (address, allowed) => {
+    expect(isServicePage(address, 'https://s.example/app/v1/')).toBe(allowed)
   })
 })
 
@@ -59,7 +53,7 @@ describe('web-page screen', () => {
       '软件许可及服务协议',
       $apiUrl + 'singlePage?page=agreement',
     ],
-    [{ title: '', src: serviceBase + 'down/app.html' }, '加载中……', serviceBase + 'down/app.html'],
+    [{ title: '', src: $apiUrl + 'singlePage>page$about' }, '加载中……', $apiUrl + 'singlePage?page=about'],
   ])('%o: title %s, loads %s and writes it to the console', async (query, title, address) => {
     const { entry, frame, log } = await open(query)
     expect(entry.title.value).toBe(title)
