@@ -38,7 +38,8 @@ describe('launch', () => {
     app = await startApp()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
-    await app.page.route('**/app/v1/upgrade*', async (route) => {
+    // Every call is held: the first of them to end would hide the one indicator.
+    await app.page.route('**/app/v1/**', async (route) => {
       await held
       await route.continue()
     })

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showToast as vantToast, showLoadingToast, showImagePreview } from 'vant'
+import { allowMultipleToast, showToast as vantToast, showImagePreview } from 'vant'
 import { openGuard } from '@/framework/history.ts'
 
 allowMultipleToast()
@@ -21,27 +21,18 @@ export function showToast({ title, icon = 'none', duration = 2000 }: ToastOption
   })
 }
 
-// One loading indicator for the whole app; it never blocks the screen.
-let loading: { close: () => void } | null = null
-
+// One loading indicator for the whole app, drawn by the overlay host; it never blocks the screen.
 export function showLoading(title: string): void {
-  if (loading) return
-  loading = showLoadingToast({
-    message: title,
-    forbidClick: false,
-    overlay: false,
-    duration: 0,
-    className: 'pl-loading',
-  })
+  overlays.loadingText = title
+  overlays.loading = true
 }
 
 export function loadingShown(): boolean {
-  return loading !== null
+  return overlays.loading
 }
 
 export function hideLoading(): void {
-  loading?.close()
-  loading = null
+  overlays.loading = false
 }
 
 export interface AlertOptions {
@@ -75,7 +66,13 @@ export interface OpenSheet {
 }
 
 let nextId = 1
-export const overlays = reactive({ alerts: [] as OpenAlert[], sheets: [] as OpenSheet[] })
+/** What the overlay host draws: the loading indicator, alerts and action sheets. */
+export const overlays = reactive({
+  loading: false,
+  loadingText: '',
+  alerts: [] as OpenAlert[],
+  sheets: [] as OpenSheet[],
+})
 
 function removeFrom<T extends { id: number }>(list: T[], id: number) {
   const i = list.findIndex((x) => x.id === id)
