@@ -57,6 +57,9 @@ describe('personal center', () => {
     expect(five).toBeGreaterThan(three)
     expect(eight).toBe(five)
     expect(await heightAt(2)).toBeLessThan(three)
+    // A paste that jumps past five lines at once still ends at five lines' height.
+    expect(await heightAt(1)).toBe(one)
+    expect(await heightAt(10)).toBe(five)
 
     await box.fill('周末也能发货吗？')
     await screen.getByRole('button', { name: '提交' }).click()
