@@ -121,6 +121,18 @@ describe('first pages, by variant', () => {
   })
 })
 
+describe('a refused reload', () => {
+  it('leaves the list as it was and paging goes on from its cursor', async () => {
+    const { list, end, last } = await listOf({ firstPage: 1 })
+    list.reload()
+    last().answer(['a'], 1, 3)
+    list.reload() // refused: never answered
+    end()
+    expect(last().page).toBe(2)
+    expect(list.listData.value).toEqual(['a'])
+  })
+})
+
 describe('replies overtaken by a reload', () => {
   it('drops a later page of the earlier filter and lets paging go on from the new cursor', async () => {
     const { list, asked, end, last } = await listOf({ hint: true, emptyFirstPage: 'clear' })

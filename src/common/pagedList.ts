@@ -129,15 +129,16 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   }
 
   function reload() {
+    // A refused reload never answers, so it must not stop paging: only the very first load holds
+    // the end of the list back.
     generation++
-    settled = false
     if (opts.clearOnReload) listData.value = []
     ask(opts.firstPage)
   }
 
   function reachBottom() {
     const c = cursor.value
-    // Nothing to page from until this generation's first page has come back.
+    // Nothing to page from until the first page has come back.
     if (!settled || !c || !Number.isFinite(num(c.current)) || !Number.isFinite(num(c.max))) return
     if (loadingType.value !== 0) return
     loadingType.value = 1

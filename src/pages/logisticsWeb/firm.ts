@@ -122,8 +122,66 @@ const RICH_TEXT = {
   ALLOW_DATA_ATTR: false,
 }
 
+// Inline styles may colour and set text, never place it: a firm's text must not lay itself over
+// the page's own controls or pull in outside addresses.
+const STYLE_PROPS = new Set([
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-family',
+  'text-align',
+  'text-decoration',
+  'text-indent',
+  'line-height',
+  'letter-spacing',
+  'white-space',
+])
+
+export function safeStyle(style: string): string {
+  return style
+    .split(';')
+    .map((decl) => {
+      const i = decl.indexOf(':')
+      if (i < 0) return ''
+      const prop = decl.slice(0, i).trim().toLowerCase()
+      const value = decl.slice(i + 1).trim()
+      if (!STYLE_PROPS.has(prop) || !value || /url\(|expression|[\\<>]/i.test(value)) return ''
+      return `${prop}: ${value}`
+    })
+    .filter(Boolean)
+    .join('; ')
+}
+
+/** Pictures only from the service's own host. */
+function ownPicture(src: string): boolean {
+  try {
+    return new URL(src, $staticUrl.main).origin === new URL($staticUrl.main).origin
+  } catch {
+    return false
+  }
+}
+
+let sanitizing = false
+DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+  if (!sanitizing) return
+  if (data.attrName === 'style') {
+    const style = safeStyle(data.attrValue)
+    if (style) data.attrValue = style
+    else data.keepAttr = false
+  } else if (data.attrName === 'src' && (node.nodeName !== 'IMG' || !ownPicture(data.attrValue))) {
+    data.keepAttr = false
+  }
+})
+
 /** Server HTML made safe for `v-html`. */
 export function sanitizeRichText(html: string | undefined): string {
   if (!html) return ''
-  return DOMPurify.sanitize(html, RICH_TEXT)
+  sanitizing = true
+  try {
+    return DOMPurify.sanitize(html, RICH_TEXT)
+  } finally {
+    sanitizing = false
+  }
 }

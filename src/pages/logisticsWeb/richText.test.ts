@@ -36,3 +36,23 @@ describe('server HTML', () => {
     expect(out).not.toMatch(/iframe|form|input/)
   })
 })
+
+describe('inline styles and pictures of server HTML', () => {
+  it.each([
+    [
+      '<div style="position:fixed;bottom:0;z-index:9;color:#fe593d">一键拨打</div>',
+      '<div style="color: #fe593d">一键拨打</div>',
+    ],
+    ['<p style="transform:translateY(-500px);inset:0">地址</p>', '<p>地址</p>'],
+    ['<span style="background-image:url(https://evil.test/t.png)">仓</span>', '<span>仓</span>'],
+    ['<span style="color: expression(alert(1))">仓</span>', '<span>仓</span>'],
+    [
+      '<p style="font-size:16px; text-align:center">到付</p>',
+      '<p style="font-size: 16px; text-align: center">到付</p>',
+    ],
+    ['<img src="https://evil.test/pixel.gif" alt="图">', '<img alt="图">'],
+    ['<img src="/uploads/logistics_pic/xiangce/1.jpg">', '<img src="/uploads/logistics_pic/xiangce/1.jpg">'],
+  ])('%s becomes %s', (html, safe) => {
+    expect(sanitizeRichText(html)).toBe(safe)
+  })
+})

@@ -89,6 +89,12 @@ describe('vehicle tab', () => {
     expect(tab.wrapper.text()).toBe(`免费加盟热线：${$phone400}拨打`)
   })
 
+  it('a success without data shows an empty list', async () => {
+    fakeServer(() => ({ code: 1000, msg: '', data: null }))
+    const { wrapper } = await mountScreen(Chuzuche)
+    expect(wrapper.findAll('.row')).toHaveLength(0)
+  })
+
   it('a refused next page keeps the rows and leaves the footer loading', async () => {
     const tab = await openTab({
       1: paged([vehicle(1)], 1, 3),
@@ -148,6 +154,7 @@ describe('vehicle detail', () => {
   it.each([
     ['before the reply', new Promise(() => {})],
     ['after a refusal', { code: 1100, msg: '车辆不存在', data: null }],
+    ['after a success without its record', { code: 1000, msg: '', data: null }],
   ])('is empty %s', async (_when, reply) => {
     const { wrapper } = await openDetail(reply)
     expect(wrapper.text()).toBe('')
