@@ -1,6 +1,8 @@
-// Browser benchmark: in Chromium at 4× CPU slowdown, the main-thread time to append one page of
-// rows to the result list (reply text in → rows decorated and in the DOM, then the frame that
-// styles, lays out and paints them), against one 16 ms frame.
+// Browser benchmark: in Chromium at 4× CPU slowdown, the main-thread work of appending one page of
+// rows to the result list, from the reply's arrival to the frame that paints the page's last row,
+// against one 16 ms frame. The time is read from a Chromium trace, so every task in between counts
+// (the reply's script, animation-frame callbacks, style, layout, paint and compositing) and the idle
+// time between frames does not.
 // Run after a build: node --import tsx scripts/bench-browser.ts
 import { startApp } from '../e2e/harness.ts'
 
@@ -8,14 +10,119 @@ const PAGES = 30
 const TARGET_MS = 16
 const KEYWORD = '济南'
 const REPLY_DELAY_MS = 400
+const REPLY_MARK = 'pelmora-reply'
+const ROWS_MARK = 'pelmora-rows'
 
 interface Firm {
   id: number | string
   [field: string]: unknown
 }
 
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { name?: string }
+}
+
+interface Append {
+  work: number
+  longestTask: number
+  frames: number
+  parts: Record<Part, number>
+}
+
+type Part = 'script' | 'style' | 'layout' | 'paint'
+const PART_NAMES: Record<Part, string> = {
+  script: 'script and other',
+  style: 'style',
+  layout: 'layout',
+  paint: 'paint and compositing',
+}
+
+// Where the main thread's time goes, by the trace event it is spent under; the rest is script and
+// the scheduler's own work.
+const PART_OF: Record<string, Part> = {
+  UpdateLayoutTree: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  Layerize: 'paint',
+  'Blink.CompositingCommit.UpdateTime': 'paint',
+  Commit: 'paint',
+}
+
 function quantile(sorted: number[], q: number) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
+}
+
+const ascending = (values: number[]) => [...values].sort((a, b) => a - b)
+
+/** One measurement per reply: the tasks from the reply's own to the frame that paints its last row. */
+function appendsOf(events: TraceEvent[]): Append[] {
+  const replyMarks = events.filter((e) => e.name === REPLY_MARK)
+  if (!replyMarks.length) throw new Error('the trace holds no reply marks')
+  const pid = replyMarks[0].pid
+  const mainTid = events.find(
+    (e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  )?.tid
+  const onMain = events
+    .filter((e) => e.pid === pid && e.tid === mainTid && e.ph === 'X' && e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const end = (e: TraceEvent) => e.ts + e.dur!
+  // Top-level tasks: a task inside another (the scheduler's and the timeline's views of one task) counts once.
+  const tasks: TraceEvent[] = []
+  for (const e of onMain) {
+    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue
+    if (tasks.length && e.ts < end(tasks[tasks.length - 1])) continue
+    tasks.push(e)
+  }
+  // A task that runs the paint phase of the document's lifecycle is a frame.
+  const frameStarts = onMain.filter((e) => e.name === 'PrePaint').map((e) => e.ts)
+  const isFrame = (t: TraceEvent) => frameStarts.some((ts) => ts >= t.ts && ts < end(t))
+  const marks = (name: string) =>
+    events
+      .filter((e) => e.name === name && e.pid === pid)
+      .map((e) => e.ts)
+      .sort((a, b) => a - b)
+  const rowsMarks = marks(ROWS_MARK)
+
+  return marks(REPLY_MARK).map((reply) => {
+    const rowsIn = rowsMarks.find((ts) => ts >= reply)
+    if (rowsIn === undefined) throw new Error('a reply whose rows never arrived')
+    const first = tasks.find((t) => end(t) >= reply)!
+    const painted = tasks.find((t) => end(t) >= rowsIn && isFrame(t))
+    if (!painted) throw new Error('no frame painted the appended rows')
+    const span = tasks.filter((t) => t.ts >= first.ts && t.ts <= painted.ts)
+    // Self time of every event in the span, charged to the part of its nearest named ancestor.
+    const parts: Record<Part, number> = { script: 0, style: 0, layout: 0, paint: 0 }
+    const inSpan = onMain.filter((e) => e.ts >= first.ts && end(e) <= end(painted))
+    const stack: { e: TraceEvent; part: Part; self: number }[] = []
+    const close = (until: number) => {
+      while (stack.length && end(stack[stack.length - 1].e) <= until) {
+        const top = stack.pop()!
+        parts[top.part] += top.self
+      }
+    }
+    for (const e of inSpan) {
+      close(e.ts)
+      const parent = stack[stack.length - 1]
+      if (parent) parent.self -= e.dur!
+      stack.push({ e, part: PART_OF[e.name] ?? parent?.part ?? 'script', self: e.dur! })
+    }
+    close(Infinity)
+    for (const k of Object.keys(parts) as Part[]) parts[k] /= 1000
+    return {
+      work: span.reduce((s, t) => s + t.dur!, 0) / 1000,
+      longestTask: Math.max(...span.map((t) => t.dur!)) / 1000,
+      frames: span.filter(isFrame).length,
+      parts,
+    }
+  })
 }
 
 const app = await startApp()
@@ -49,34 +156,25 @@ try {
     })
   })
 
-  // Timing hooks: t0 when the reply's text is handed to the app; t1 once the new rows are in the
-  // DOM and laid out (a mutation observer runs right after the patch that inserts them).
+  // The page tells us when an append is over through a binding, so that no polling runs in the
+  // measured frames.
+  let appended = 0
+  let onAppended = () => {}
+  await page.exposeBinding('__appended', () => {
+    appended++
+    onAppended()
+  })
+  // Marks for the trace: the reply handed to the app, and all of its rows in the document.
   // Plain text, not a function: the page must not see the helpers that tsx compiles into functions.
   await page.addInitScript(`
-    // Per append: the work of every frame until the page's rows are all drawn. A frame's work is its
-    // animation callbacks and rendering (style, layout, paint: from the first callback to the next
-    // task), and for the first frame also the reply's own task (reply text in → rows in the DOM).
-    // The idle wait between frames is not work and is not counted.
-    window.__appends = []
-    window.__frames = []
     const rowCount = () => document.querySelectorAll('.search-rows .firm-row').length
-    const channel = new MessageChannel()
-    let t0 = 0, replyTask = 0, frameStart = 0, expected = 0, frames = []
-    channel.port2.onmessage = () => {
-      frames.push(performance.now() - frameStart + (frames.length ? 0 : replyTask))
-      if (rowCount() >= expected) {
-        window.__appends.push(Math.max(...frames))
-        window.__frames.push(frames)
-        t0 = 0
-      } else requestAnimationFrame(frame)
-    }
-    const frame = () => {
-      frameStart = performance.now()
-      channel.port1.postMessage(0)
-    }
-    new MutationObserver((records) => {
-      if (t0 && !replyTask && records.some((r) => r.target.classList && r.target.classList.contains('search-rows')))
-        replyTask = performance.now() - t0
+    let expected = 0
+    new MutationObserver(() => {
+      if (!expected || rowCount() < expected) return
+      expected = 0
+      performance.mark('${ROWS_MARK}')
+      // Two frames on, the frame that paints the rows is over; the binding's task comes after it.
+      requestAnimationFrame(() => requestAnimationFrame(() => window.__appended()))
     }).observe(document, { childList: true, subtree: true })
     const fetch0 = window.fetch
     window.fetch = async (...args) => {
@@ -86,12 +184,8 @@ try {
       const text = await res.text()
       return {
         text: async () => {
-          t0 = performance.now()
-          replyTask = 0
-          frames = []
           expected = rowCount() + JSON.parse(text).data.list_data.length
-          // Registered before the app handles the reply, so it runs first in each frame.
-          requestAnimationFrame(frame)
+          performance.mark('${REPLY_MARK}')
           return text
         },
       }
@@ -106,41 +200,64 @@ try {
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  const traced = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'toplevel',
+        'blink.user_timing',
+      ],
+    },
+  })
 
   const body = screen.locator('.fw-page-body')
   for (let i = 1; i <= PAGES; i++) {
+    const done = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`page ${i} did not come`)), 15_000)
+      onAppended = () => {
+        clearTimeout(timer)
+        resolve()
+      }
+    })
     // Scroll away from the end, then to it: one end-of-list event per page.
     await body.evaluate((el) => el.scrollTo({ top: Math.max(1, el.scrollHeight - el.clientHeight - 400) }))
     await page.waitForTimeout(30)
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    // Waiting polls from here, not in the page, so that nothing else runs in the measured frames.
-    const appended = () =>
-      page.evaluate(() => (window as unknown as { __appends: number[] }).__appends.length)
-    for (let waited = 0; (await appended()) < i; waited += 100) {
-      if (waited > 15_000) throw new Error(`page ${i} did not come`)
-      await page.waitForTimeout(100)
-    }
+    await done
     await page.waitForTimeout(200)
   }
+  await cdp.send('Tracing.end')
+  await traced
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  const samples = await page.evaluate(() => (window as unknown as { __appends: number[] }).__appends)
-  const frameCounts = await page.evaluate(() =>
-    (window as unknown as { __frames: number[][] }).__frames.map((f) => f.length),
-  )
-  const sorted = [...samples].sort((a, b) => a - b)
+  const samples = appendsOf(events)
+  if (samples.length !== appended) throw new Error(`${appended} appends but ${samples.length} in the trace`)
   const total = await rows.count()
-  const p50 = quantile(sorted, 0.5)
-  const p95 = quantile(sorted, 0.95)
+  const work = ascending(samples.map((s) => s.work))
+  const longest = ascending(samples.map((s) => s.longestTask))
+  const frames = [...new Set(samples.map((s) => s.frames))].sort((a, b) => a - b).join('/')
+  const p95 = quantile(work, 0.95)
   const fmt = (ms: number) => ms.toFixed(1) + ' ms'
-  const frames = [...new Set(frameCounts)].sort((a, b) => a - b).join('/')
+  const part = (k: Part) =>
+    `${PART_NAMES[k]} ${fmt(quantile(ascending(samples.map((s) => s.parts[k])), 0.5))}`
   console.log(
     `result list, append one page of ${pattern.length} rows at 4× CPU slowdown (${samples.length} pages, ` +
-      `list grew to ${total} rows; drawn in ${frames} frames):`,
+      `list grew to ${total} rows; painted in ${frames} frames):`,
   )
   console.log(
-    `  longest frame of an append: p50 ${fmt(p50)}  p95 ${fmt(p95)}  max ${fmt(sorted[sorted.length - 1])}`,
+    "  measured: main-thread busy time from the reply's arrival to the end of the frame that paints the " +
+      "page's last row, from a Chromium trace (idle time between frames and later frames don't count)",
   )
+  console.log(
+    `  work of an append: p50 ${fmt(quantile(work, 0.5))}  p95 ${fmt(p95)}  max ${fmt(work[work.length - 1])}`,
+  )
+  console.log(`  longest task in it: p50 ${fmt(quantile(longest, 0.5))}  p95 ${fmt(quantile(longest, 0.95))}`)
+  console.log(`  median parts: ${(Object.keys(PART_NAMES) as Part[]).map(part).join(', ')}`)
   console.log(`  target: within one frame, ≤ ${TARGET_MS} ms (p95) ${p95 <= TARGET_MS ? 'OK' : 'OVER'}`)
 } finally {
   await app.close()

@@ -63,10 +63,9 @@ async function results(query: Record<string, string> = { keyword: '济南' }) {
     await w.findAll('.search-tab')[i].trigger('click')
     await flushPromises()
   }
-  // Appended rows are drawn over the next few frames.
   const settle = async () => {
     await flushPromises()
-    for (let i = 0; i < 8; i++) await new Promise((r) => requestAnimationFrame(r))
+    await nextTick()
   }
   return { nav, server, screen, w, names, tab, settle }
 }
@@ -135,7 +134,7 @@ describe('a destination search', () => {
     ])
   })
 
-  it('replaces rows still being drawn when a filter brings a new first page', async () => {
+  it('replaces appended rows when a filter brings a new first page', async () => {
     const { screen, w, names, tab, settle } = await results()
     screen.fire('reachBottom')
     await flushPromises()
@@ -143,6 +142,38 @@ describe('a destination search', () => {
     await w.findAll('.search-line-type')[1].trigger('click')
     await settle()
     expect(names()).toEqual(['大众物流1', '大众物流2'])
+  })
+
+  it('keeps long pages in order and replaces all of them on a new first page', async () => {
+    // Pages longer than the renderer's boxes of rows, so that pages and boxes do not line up.
+    const ids = (page: number, lineType: string) =>
+      Array.from({ length: 13 }, (_, i) => (lineType === '1' ? 500 : 0) + page * 100 + i)
+    fakeServer((path) => {
+      const q = new URLSearchParams(path.split('?')[1])
+      const page = Number(q.get('page'))
+      return reply(
+        ids(page, q.get('line_type') ?? '0').map((id) => firm(id)),
+        page,
+        2,
+      )
+    })
+    recordNavigation()
+    const screen = await mountScreen(Search, { query: { keyword: '济南' } })
+    onTestFinished(() => screen.wrapper.unmount())
+    const w = screen.wrapper
+    const names = () => w.findAll('.firm-row-name').map((n) => n.text())
+    const expected = (pages: number[], lineType: string) =>
+      pages.flatMap((p) => ids(p, lineType)).map((id) => '大众物流' + id)
+    for (let i = 0; i < 2; i++) {
+      screen.fire('reachBottom')
+      await flushPromises()
+    }
+    expect(names()).toEqual(expected([0, 1, 2], '0'))
+
+    await w.findAll('.search-tab')[0].trigger('click')
+    await w.findAll('.search-line-type')[1].trigger('click')
+    await flushPromises()
+    expect(names()).toEqual(expected([0], '1'))
   })
 
   it('shows the hint after a filter without results and drops it after one with results', async () => {
