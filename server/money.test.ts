@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { parseYuan, yuan } from './money.ts'
+
+describe('yuan', () => {
+  it.each([
+    [0, '0.00'],
+    [1, '0.01'],
+    [99, '0.99'],
+    [100, '1.00'],
+    [12345, '123.45'],
+    [-5, '-0.05'],
+  ])('%i fen reads %s', (fen, text) => expect(yuan(fen)).toBe(text))
+
+  it('refuses a fraction of a fen', () => expect(() => yuan(0.5)).toThrow())
+})
+
+describe('parseYuan', () => {
+  const cents = { decimals: 2, minFen: 100, maxFen: 5_000_000 } as const
+  const whole = { decimals: 0, minFen: 100, maxFen: 50_000 } as const
+  it.each([
+    ['1', cents, 100],
+    ['0.99', cents, null],
+    ['1.5', cents, 150],
+    ['1.05', cents, 105],
+    ['1.005', cents, null],
+    ['50000', cents, 5_000_000],
+    ['50000.01', cents, null],
+    ['-1', cents, null],
+    ['1e3', cents, null],
+    [' 2 ', cents, 200],
+    ['', cents, null],
+    [undefined, cents, null],
+    ['500', whole, 50_000],
+    ['501', whole, null],
+    ['1.0', whole, null],
+    ['0', whole, null],
+  ] as const)('%j reads %j', (raw, rule, fen) => expect(parseYuan(raw, rule)).toBe(fen))
+})
