@@ -110,6 +110,14 @@ describe('the request road', () => {
     expect(overlays.alerts[0].content).toBe('网络连接失败请重试')
   })
 
+  it('hides the loading indicator after a transport failure', async () => {
+    $request({ url: 'a', success() {} })
+    expect(loadingShown()).toBe(true)
+    replies[0]({ fail: true })
+    await flush()
+    expect(loadingShown()).toBe(false)
+  })
+
   it('judges by the body alone: HTTP 500 with code 1000 is a success', async () => {
     setTransport(null)
     vi.stubGlobal(
