@@ -4,6 +4,7 @@ import { directoryRoutes } from './directory.ts'
 import { smsRoutes } from './sms.ts'
 import { upgradeRoutes } from './upgrade.ts'
 import { vehicleRoutes } from './vehicles.ts'
+import { walletRoutes } from './wallet.ts'
 
 // Every group of calls registers here, in one list.
 export const routeModules: RouteModule[] = [
@@ -12,4 +13,5 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   directoryRoutes,
   vehicleRoutes,
+  walletRoutes,
 ]
