@@ -1,6 +1,8 @@
 import type { RouteModule } from '../context.ts'
 import { accountRoutes } from './account.ts'
 import { directoryRoutes } from './directory.ts'
+import { firmActionRoutes } from './firmActions.ts'
+import { redBagRoutes } from './redBags.ts'
 import { smsRoutes } from './sms.ts'
 import { upgradeRoutes } from './upgrade.ts'
 import { vehicleRoutes } from './vehicles.ts'
@@ -14,4 +16,6 @@ export const routeModules: RouteModule[] = [
   directoryRoutes,
   vehicleRoutes,
   walletRoutes,
+  firmActionRoutes,
+  redBagRoutes,
 ]
