@@ -437,3 +437,55 @@ describe('likes', () => {
     expect((await like(999, '10.0.0.1')).msg).toBe('该物流公司不存在')
   })
 })
+
+describe('grabs from several processes on one database file', () => {
+  test('4 processes, 40 members, 15 packets: exactly 15 grabs, the budget emptied to the fen', async () => {
+    vi.useRealTimers()
+    const { mkdtempSync, rmSync } = await import('node:fs')
+    const { tmpdir } = await import('node:os')
+    const { join } = await import('node:path')
+    const { execFile } = await import('node:child_process')
+    const { openDatabase } = await import('./db.ts')
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-grab-'))
+    try {
+      const path = join(dir, 'grab.db')
+      const db = openDatabase(path)
+      const f = firm(db, undefined, { fen: 2000, count: 15 })
+      const ids = Array.from({ length: 40 }, () => member(db).id)
+      db.close()
+      const startAt = Date.now() + 1500
+      const script = new URL('./ledger.grabber.ts', import.meta.url).pathname
+      const runs = [0, 1, 2, 3].map(
+        (k) =>
+          new Promise<{ member: number; fen?: number; refused?: string }[]>((resolve, reject) =>
+            execFile(
+              process.execPath,
+              [
+                '--import',
+                'tsx',
+                script,
+                path,
+                String(f),
+                String(startAt),
+                ...ids.filter((_, i) => i % 4 === k).map(String),
+              ],
+              (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout))),
+            ),
+          ),
+      )
+      const results = (await Promise.all(runs)).flat()
+      const won = results.filter((r) => r.fen !== undefined)
+      expect(won).toHaveLength(15)
+      expect(won.reduce((s, r) => s + r.fen!, 0)).toBe(2000)
+      expect(new Set(results.filter((r) => r.refused).map((r) => r.refused))).toEqual(
+        new Set(['红包已被抢完']),
+      )
+      const check = openDatabase(path)
+      expect(budgetOf(check, f)).toEqual({ money_fen: 0, count: 0 })
+      expect(check.prepare('SELECT COUNT(*), SUM(money_fen) FROM red_bags').raw().get()).toEqual([15, 2000])
+      check.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 30_000)
+})
