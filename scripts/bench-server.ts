@@ -1,6 +1,7 @@
 // Server benchmark: destination search at 10,000 and at 100,000 generated firms (in-memory databases),
 // the server time per call (p50, p95), and HTTP throughput against a bare node:http hello measured in
-// the same run. Traffic stays on 127.0.0.1; every loop is bounded in time and count.
+// the same run; then a page of the bill list at 10,000 and 100,000 bills of one member (100,000 and
+// 1,000,000 in all) beside the cheapest call of the same app. Traffic stays on 127.0.0.1; every loop is bounded in time and count.
 // Run: node --import tsx scripts/bench-server.ts (npm run bench runs it).
 import { getRequestListener } from '@hono/node-server'
 import { createServer, type Server } from 'node:http'
@@ -8,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
 import { createApp } from '../server/app.ts'
+import { issueToken } from '../server/auth.ts'
 import { openDatabase, type DB } from '../server/db.ts'
 import { rebuildSearchIndex } from '../server/directorySearch.ts'
 import { generateFirms, seededRandom, seedPlacesAndParks } from '../server/seedDirectory.ts'
@@ -80,10 +82,12 @@ function directory(firms: number): { db: DB; ms: number } {
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 
-/** Server time per call, in process: from the request handed to the app to the reply body read. */
-async function timeCalls(db: DB) {
+/**
+ * Server time per call, in process: from the request handed to the app to the reply body read; the
+ * first WARM_UP calls do not count.
+ */
+async function timeCalls(db: DB, paths: string[] = searchPaths(WARM_UP + TIMED_CALLS)) {
   const app = createApp({ db, settings: { ...readSettings({}), dbPath: ':memory:' }, log: () => {} })
-  const paths = searchPaths(WARM_UP + TIMED_CALLS)
   const times: number[] = []
   for (const [i, path] of paths.entries()) {
     const req = new Request(`http://127.0.0.1${path}`)
@@ -204,3 +208,80 @@ console.log(
   `throughput, destination search at ${large.firms.toLocaleString('en')} firms: ${Math.round(median.search).toLocaleString('en')} req/s ` +
     `= ${ratio.toFixed(2)}× hello (target ≥ 0.3×) ${mark(ratio >= 0.3)} (median of ${LOAD_ROUNDS} rounds)`,
 )
+
+// ── the bill list ──────────────────────────────────────────────────────────────────────────────────
+
+const BILL_SIZES = [10_000, 100_000]
+// Every tenth bill is the measured member's; the rest spread over 900 other firms.
+const BILL_SHARE = 10
+const OTHER_FIRMS = 900
+
+/** A wallet database written directly (the ledger's own writes would take minutes at this size). */
+function wallets(mine: number): { db: DB; ms: number; token: string } {
+  const t0 = performance.now()
+  const db = openDatabase(':memory:')
+  db.transaction(() => {
+    const member = db.prepare(
+      "INSERT INTO members (id, phone, password_hash, member_type, created_at) VALUES (?, ?, 'x', 2, 0)",
+    )
+    for (let id = 1; id <= OTHER_FIRMS + 1; id++) member.run(id, String(13_000_000_000 + id))
+    const bill = db.prepare(
+      `INSERT INTO wallet_bills (member_id, trade_class, trade_type, trade_name, amount, trade_state,
+         trade_number, trade_remarks, created_at, completed_at)
+       VALUES (?, 1000, ?, ?, ?, 1000, ?, NULL, ?, ?)`,
+    )
+    const rng = seededRandom(mine)
+    for (let i = 0; i < mine * BILL_SHARE; i++) {
+      const owner = i % BILL_SHARE === 0 ? 1 : 2 + (i % OTHER_FIRMS)
+      const at = 1.7e12 + i * 1000
+      bill.run(owner, 1000, '钱包充值', 100 + Math.floor(rng() * 100_000), `B${i}`, at, at)
+    }
+    db.exec(`INSERT INTO wallets (member_id, balance, bill_count)
+             SELECT member_id, SUM(amount), COUNT(*) FROM wallet_bills GROUP BY member_id`)
+  })()
+  return { db, ms: performance.now() - t0, token: issueToken(db, 1) }
+}
+
+/** Pages as a member scrolls: mostly the first few, now and then further down. */
+function billPaths(token: string, count: number): string[] {
+  const rng = seededRandom(11)
+  const pages = [1, 1, 1, 1, 2, 2, 3, 4, 5, 10]
+  return Array.from(
+    { length: count },
+    () =>
+      `/app/v1/member_wallet_bill/list?page=${pages[Math.floor(rng() * pages.length)]}&token=${encodeURIComponent(token)}`,
+  )
+}
+
+console.log('\n── server: bill list')
+const billResults = []
+for (const mine of BILL_SIZES) {
+  const { db, ms, token } = wallets(mine)
+  const timing = await timeCalls(db, billPaths(token, WARM_UP + TIMED_CALLS))
+  // The same app's cheapest call, in the same run: what any call costs before its own work.
+  const base = await timeCalls(
+    db,
+    Array(WARM_UP + TIMED_CALLS).fill('/app/v1/member_wallet/withdraw_money/config'),
+  )
+  const maxPage = Math.ceil(mine / 10)
+  const last = await timeCalls(
+    db,
+    billPaths(token, WARM_UP + 500).map((p) => p.replace(/page=\d+/, `page=${maxPage}`)),
+  )
+  db.close()
+  billResults.push({ mine, ...timing })
+  console.log(
+    `${mine.toLocaleString('en')} bills of the member, ${(mine * BILL_SHARE).toLocaleString('en')} in all ` +
+      `(built in ${(ms / 1000).toFixed(1)} s): p50 ${fmt(timing.p50)}, p95 ${fmt(timing.p95)}; ` +
+      `settings call p95 ${fmt(base.p95)} (page = ${(timing.p95 / base.p95).toFixed(2)}× it); ` +
+      `last page (${maxPage.toLocaleString('en')}) p95 ${fmt(last.p95)}`,
+  )
+}
+const [fewBills, manyBills] = billResults
+console.log(
+  `bill page p95 at ${manyBills.mine.toLocaleString('en')} bills: ${fmt(manyBills.p95)} (target ≤ 5 ms) ${mark(manyBills.p95 <= 5)}`,
+)
+for (const q of ['p50', 'p95'] as const) {
+  const growth = manyBills[q] / fewBills[q]
+  console.log(`bill page growth ${q} 10k→100k: ${growth.toFixed(2)}× (target ≤ 1.5×) ${mark(growth <= 1.5)}`)
+}

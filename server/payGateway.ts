@@ -44,6 +44,5 @@ export function payGateway(ctx: ServerContext): Hono {
     return fail(c, '订单信息无效')
   })
 
-  gw.notFound((c) => fail(c, '接口不存在', 1404))
   return gw
 }

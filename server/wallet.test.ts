@@ -144,6 +144,11 @@ describe('top-up', () => {
     expect(await balance()).toBe('0.00')
   })
 
+  test('the gateway answers an unknown call with the envelope', async () => {
+    const res = await t.app.request('/gateway/alipay/refund', { method: 'POST' })
+    expect(await res.json()).toEqual({ code: 1404, data: null, msg: '接口不存在' })
+  })
+
   test('a notification delivered three times credits once', async () => {
     const text = await order('20.5')
     const n = signNotification(SECRET, { orderNumber: orderNumber(text), fen: 2050, tradeNo: 'G1' })
@@ -166,6 +171,7 @@ describe('top-up', () => {
     ]
     for (const n of forged) expect(await notify(n)).toBe('fail')
     expect(await balance()).toBe('0.00')
+    expect(t.logs.filter((l) => l.startsWith('payment notification refused'))).toHaveLength(forged.length)
     expect(await notify(genuine)).toBe('success')
     expect(await balance()).toBe('20.00')
   })

@@ -69,7 +69,10 @@ export function acceptNotification(
 ): Settlement | 'forged' {
   const payment = readNotification(ctx.settings.paymentSecret, fields)
   if (!payment) {
-    ctx.log(`payment notification refused: bad signature or status (order ${fields.out_trade_no ?? '?'})`)
+    // Quoted: the order number of a forged notice is anybody's text.
+    ctx.log(
+      `payment notification refused: bad signature or status (order ${JSON.stringify(fields.out_trade_no ?? '')})`,
+    )
     return 'forged'
   }
   const result = settleTopUp(ctx.db, payment.orderNumber, payment.fen, payment.tradeNo)
