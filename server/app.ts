@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fail, Refusal } from './envelope.ts'
 import type { RouteModule, ServerContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
+import { registerPageRoutes } from './registerPage.ts'
 
 /** Builds the whole site: the API under /app/v1/, server pages and pictures, and the built app. */
 export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModules): Hono {
@@ -15,6 +16,8 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   for (const register of modules) register(api, ctx)
 
   app.route('/app/v1', api)
+  // Server pages on the plain web address, before the built app's files.
+  registerPageRoutes(app, ctx)
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return fail(c, err.message, err.code)
