@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts'
 import { accountRoutes } from './account.ts'
+import { allyRoutes } from './allies.ts'
 import { directoryRoutes } from './directory.ts'
 import { smsRoutes } from './sms.ts'
 import { upgradeRoutes } from './upgrade.ts'
@@ -12,4 +13,5 @@ export const routeModules: RouteModule[] = [
   accountRoutes,
   directoryRoutes,
   vehicleRoutes,
+  allyRoutes,
 ]
