@@ -2,6 +2,7 @@ import type { RouteModule } from '../context.ts'
 import { accountRoutes } from './account.ts'
 import { allyRoutes } from './allies.ts'
 import { directoryRoutes } from './directory.ts'
+import { firmServiceRoutes } from './firmServices.ts'
 import { smsRoutes } from './sms.ts'
 import { upgradeRoutes } from './upgrade.ts'
 import { vehicleRoutes } from './vehicles.ts'
@@ -14,4 +15,5 @@ export const routeModules: RouteModule[] = [
   directoryRoutes,
   vehicleRoutes,
   allyRoutes,
+  firmServiceRoutes,
 ]
