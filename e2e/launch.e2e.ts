@@ -89,14 +89,20 @@ describe('navigation in the browser', () => {
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pages/tabBar/index/index')
     await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
 
-    // An address typed into the bar opens its screen on top.
+    // An address typed into the bar opens its screen on top. The app answers it in two moves: back
+    // off the typed entry (one history step, which the browser takes later), then its own entry for
+    // the screen (state depth 1). Until the second the address may name the home tab, so the next
+    // step waits for it.
+    const answered = () => app.page.evaluate(() => (history.state as { pelmora?: number } | null)?.pelmora)
     await app.page.goto(app.url + '#/pagesC/wallet/wallet')
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
+    await expect.poll(answered).toBe(1)
     await app.page.goBack()
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pages/tabBar/index/index')
     await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
 
     await app.page.goto(app.url + '#/pagesC/wallet/wallet')
+    await expect.poll(answered).toBe(1)
     await app.page.reload()
     await expect.poll(() => topScreen(app.page).getAttribute('data-route')).toBe('pagesC/wallet/wallet')
     await topScreen(app.page).locator('.fw-titlebar-back').click()

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, Refusal } from './envelope.ts'
 import type { RouteModule, ServerContext } from './context.ts'
+import { GATEWAY_BASE, payGateway } from './payGateway.ts'
 import { routeModules } from './routes/index.ts'
 import { registerPageRoutes } from './registerPage.ts'
 
@@ -16,6 +17,8 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   for (const register of modules) register(api, ctx)
 
   app.route('/app/v1', api)
+  // The stand-in payment provider, outside the API the app calls.
+  app.route(GATEWAY_BASE, payGateway(ctx))
   // Server pages on the plain web address, before the built app's files.
   registerPageRoutes(app, ctx)
 

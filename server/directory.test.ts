@@ -220,6 +220,18 @@ describe('destination search', () => {
     expect(beyond).toEqual({ list_data: [], page: { current: 3, max: 2 } })
   })
 
+  test.each([
+    [10, 0],
+    [20, 1],
+  ])('%i matches, a whole number of pages, end at max %i', async (count, max) => {
+    const t = directory(
+      Array.from({ length: count }, (_, i) => ({ name: `firm ${i}`, lines: [[1, '济南']] })),
+    )
+    const last = await place(t, '济南', { page: max })
+    expect(last.page).toEqual({ current: max, max })
+    expect(last.list_data).toHaveLength(10)
+  })
+
   test('no match is one empty page that is also the last', async () => {
     const t = directory([{ name: 'a', lines: [[1, '济南']] }])
     expect(await place(t, '上海')).toEqual({ list_data: [], page: { current: 0, max: 0 } })
@@ -300,6 +312,8 @@ describe('firm-name search', () => {
     ['顺达物流', ['Qintar顺达物流']],
     ['berun', ['Qintar市Berun物流有限公司']],
     ['Qintar顺', ['Qintar顺达物流', 'Qintar顺风配货站']],
+    // three characters or more: the same rank order as two
+    ['Qintar', ['Qintar市Berun物流有限公司', 'Qintar顺达物流', 'Qintar顺风配货站']],
     ['达物流有', []],
     ['快递', []],
   ])('%s', async (keyword, expected) => {

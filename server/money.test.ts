@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseYuan, yuan } from './money.ts'
+import { parseRate, parseYuan, percent, yuan } from './money.ts'
 
 describe('yuan', () => {
   it.each([
@@ -35,4 +35,22 @@ describe('parseYuan', () => {
     ['1.0', whole, null],
     ['0', whole, null],
   ] as const)('%j reads %j', (raw, rule, fen) => expect(parseYuan(raw, rule)).toBe(fen))
+})
+
+describe('rates', () => {
+  it.each([
+    ['0.006', 6000, '0.6%'],
+    ['0.007', 7000, '0.7%'],
+    ['0.01', 10_000, '1%'],
+    ['0.015', 15_000, '1.5%'],
+    ['0', 0, '0%'],
+    ['0.123456', 123_456, '12.3456%'],
+  ])('%s reads %i millionths, shown %s', (text, ppm, shown) => {
+    expect(parseRate(text)).toBe(ppm)
+    expect(percent(ppm)).toBe(shown)
+  })
+
+  it.each(['1', '0.1234567', '-0.1', '.5', 'abc', ''])('%j is no rate', (text) =>
+    expect(parseRate(text)).toBeNull(),
+  )
 })

@@ -30,3 +30,18 @@ export function parseYuan(raw: string | undefined, rule: YuanRule): number | nul
   if (fen < rule.minFen || fen > rule.maxFen) return null
   return fen
 }
+
+/** A rate such as "0.006" in millionths (6000), read digit by digit; null unless 0 ≤ rate < 1. */
+export function parseRate(raw: string): number | null {
+  const m = /^0(?:\.(\d{1,6}))?$/.exec(raw.trim())
+  return m ? Number((m[1] ?? '').padEnd(6, '0')) : null
+}
+
+/** Millionths as a percent text without trailing zeros: 6000 → "0.6%", 10000 → "1%". */
+export function percent(ppm: number): string {
+  const whole = Math.floor(ppm / 10_000)
+  const frac = String(ppm % 10_000)
+    .padStart(4, '0')
+    .replace(/0+$/, '')
+  return `${whole}${frac ? `.${frac}` : ''}%`
+}

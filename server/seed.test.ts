@@ -33,3 +33,42 @@ test('seeding is deterministic and runs once', () => {
   seedIfEmpty(a)
   expect(dump(a)).toEqual(dump(b))
 })
+
+test('demo red packets: the shipper has one in every state, the receiver none, budgets match the counts', () => {
+  const { db } = testApp({ seed: true })
+  const states = (phone: string) =>
+    db
+      .prepare(
+        'SELECT DISTINCT r.state FROM red_bags r JOIN members m ON m.id = r.member_id WHERE m.phone = ? ORDER BY 1',
+      )
+      .pluck()
+      .all(phone)
+  expect(states('13800000001')).toEqual([0, 1000, 1100, 1200])
+  expect(states('13800000003')).toEqual([])
+  const complaint = db
+    .prepare(
+      `SELECT r.state, c.logistics_reply <> '' AS firm, c.official_reply <> '' AS service
+       FROM red_bag_complaints c JOIN red_bags r ON r.id = c.red_bag_id`,
+    )
+    .all()
+  expect(complaint).toEqual([{ state: 1000, firm: 1, service: 1 }])
+  // Unused packets are still within their time whenever the seed runs.
+  expect(
+    db.prepare('SELECT COUNT(*) FROM red_bags WHERE state = 0 AND overdue_time <= ?').pluck().get(Date.now()),
+  ).toBe(0)
+  const owned = db
+    .prepare(
+      `SELECT f.rb_count, b.count FROM logistics f JOIN members m ON m.id = f.member_id
+       JOIN red_bag_budgets b ON b.logistics_id = f.id WHERE m.phone = '13800000002'`,
+    )
+    .get() as { rb_count: number; count: number }
+  expect(owned.rb_count).toBeGreaterThan(0)
+  const mismatched = db
+    .prepare(
+      'SELECT COUNT(*) FROM logistics f LEFT JOIN red_bag_budgets b ON b.logistics_id = f.id WHERE f.rb_count <> COALESCE(b.count, -1)',
+    )
+    .pluck()
+    .get()
+  expect(mismatched).toBe(0)
+  expect(db.prepare('SELECT COUNT(*) FROM logistics WHERE rb_count = 0').pluck().get()).toBeGreaterThan(0)
+})

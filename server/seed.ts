@@ -2,6 +2,8 @@ import { readFileSync } from 'node:fs'
 import { createMember, memberByPhone, type MemberType } from './auth.ts'
 import type { DB } from './db.ts'
 import { seedDirectory } from './seedDirectory.ts'
+import { seedWallets } from './seedWallets.ts'
+import { seedRedBags } from './seedRedBags.ts'
 
 /** Every seeded row carries this time, so a fresh database is the same on every start. */
 export const SEED_TIME = Date.UTC(2024, 0, 1, 8, 0, 0)
@@ -72,6 +74,8 @@ const areas: { table: string; seed: (db: DB) => void }[] = [
   { table: 'app_versions', seed: seedAppVersions },
   { table: 'logistics', seed: seedDirectory },
   { table: 'feedback', seed: seedFeedback },
+  { table: 'wallets', seed: seedWallets },
+  { table: 'red_bag_budgets', seed: (db) => seedRedBags(db) },
 ]
 
 /** Demo data, deterministic: the same database on every fresh start. */

@@ -1,4 +1,7 @@
 // Settings of the stand-in server, read from the environment once at start.
+import { randomBytes } from 'node:crypto'
+import { parseRate } from './money.ts'
+
 export interface Settings {
   port: number
   host: string
@@ -12,6 +15,10 @@ export interface Settings {
   smsOutboxRoute: boolean
   /** Seed the demo data into an empty database. */
   seed: boolean
+  /** Key of the HMAC that signs top-up orders and the stand-in gateway's notifications. */
+  paymentSecret: string
+  /** Fee of a withdrawal as a fraction of the amount, in millionths (6000 is 0.006). */
+  withdrawFeePpm: number
 }
 
 function readPort(raw: string | undefined): number {
@@ -20,6 +27,21 @@ function readPort(raw: string | undefined): number {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not "${raw}"`)
   return port
+}
+
+function readPaymentSecret(raw: string | undefined): string {
+  // Without a setting every start makes its own, so orders left unpaid before a restart stop verifying.
+  if (raw === undefined || raw === '') return randomBytes(32).toString('base64url')
+  if (raw.length < 32) throw new Error('PELMORA_PAYMENT_SECRET must be at least 32 characters')
+  return raw
+}
+
+function readFeeRate(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 6000
+  const ppm = parseRate(raw)
+  if (ppm === null)
+    throw new Error(`PELMORA_WITHDRAW_FEE_RATE must be a rate from 0 to below 1, not "${raw}"`)
+  return ppm
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -32,5 +54,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicDir: env.PELMORA_PUBLIC ?? 'server/public',
     smsOutboxRoute: env.PELMORA_SMS_OUTBOX === '1',
     seed: env.PELMORA_SEED !== '0',
+    paymentSecret: readPaymentSecret(env.PELMORA_PAYMENT_SECRET),
+    withdrawFeePpm: readFeeRate(env.PELMORA_WITHDRAW_FEE_RATE),
   }
 }

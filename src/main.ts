@@ -7,13 +7,16 @@ import './styles/app.css'
 import { createFrameworkApp } from '@/framework/index.ts'
 import { appConfig } from './pages.ts'
 import { sharedServices, configurationModule, $checkUpdate } from '@/common/index.ts'
-import { lockOrientation } from '@/platform/index.ts'
+import { lockOrientation, setPaymentImpl } from '@/platform/index.ts'
+import { alipaySheetPayment } from '@/platform/alipaySheet.ts'
 import App from './App.vue'
 
 const { app, start } = createFrameworkApp(appConfig, App)
 app.use(sharedServices)
 app.use(configurationModule)
 app.config.performance = false
+// The browser has no Alipay app: the stand-in pay sheet takes its place.
+setPaymentImpl(alipaySheetPayment)
 
 // iOS shows :active (pressed colours) only on pages that listen to touches.
 document.addEventListener('touchstart', () => {}, { passive: true })

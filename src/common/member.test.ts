@@ -34,6 +34,12 @@ describe('member record', () => {
     expect(($member() as typeof record).nickname).toBe('小李')
   })
 
+  it.each([[null], [42]])('a stored %s that is not a record reads as signed out', (value) => {
+    setStorageSync('member', value)
+    expect($hasLogin()).toBe(false)
+    expect($member({ tips: false })).toBe(false)
+  })
+
   it('writes nothing when no member is stored', () => {
     $memberSet('nickname', 'x')
     expect(getStorageSync('member')).toBeUndefined()

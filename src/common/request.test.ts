@@ -110,6 +110,14 @@ describe('the request road', () => {
     expect(overlays.alerts[0].content).toBe('网络连接失败请重试')
   })
 
+  it('hides the loading indicator after a transport failure', async () => {
+    $request({ url: 'a', success() {} })
+    expect(loadingShown()).toBe(true)
+    replies[0]({ fail: true })
+    await flush()
+    expect(loadingShown()).toBe(false)
+  })
+
   it('judges by the body alone: HTTP 500 with code 1000 is a success', async () => {
     setTransport(null)
     vi.stubGlobal(
@@ -138,5 +146,25 @@ describe('the request road', () => {
     await flush()
     expect(document.body.textContent).toContain('您没有登录或登录过期')
     expect(overlays.alerts).toHaveLength(0)
+  })
+
+  it.each([
+    ['a success', { body: { code: 1000 } }, ['success', 'complete']],
+    ['a refusal', { body: { code: 1001, msg: '不行' } }, ['complete']],
+    ['a network failure', { fail: true }, ['complete']],
+  ])('runs complete once after %s', async (_, reply: Reply, calls) => {
+    const log: string[] = []
+    $request({ url: 'a', success: () => log.push('success'), complete: () => log.push('complete') })
+    expect(log).toEqual([])
+    replies[0](reply)
+    await flush()
+    expect(log).toEqual(calls)
+  })
+
+  it('runs complete for a member-only call it did not send', () => {
+    const complete = vi.fn()
+    $requestToken({ url: 'member_wallet', success() {}, complete })
+    expect(sent).toHaveLength(0)
+    expect(complete).toHaveBeenCalledOnce()
   })
 })

@@ -18,6 +18,11 @@ export interface RequestOptions<T = any> {
   loading?: unknown
   autoCode?: unknown
   success: (res: ApiEnvelope<T>) => void
+  /**
+   * Runs once the call is over, whatever came of it (after `success`, a refusal's alert or a
+   * failure's), and for a member-only call that was not sent; lets a screen end its busy state.
+   */
+  complete?: () => void
 }
 
 export interface TransportRequest {
@@ -87,11 +92,13 @@ export function $request<T = any>(opts: RequestOptions<T>): void {
         else alert(env.msg)
       } finally {
         if (loading) hideLoading()
+        opts.complete?.()
       }
     },
     () => {
       alert('网络连接失败请重试')
       if (loading) hideLoading()
+      opts.complete?.()
     },
   )
 }
@@ -99,7 +106,10 @@ export function $request<T = any>(opts: RequestOptions<T>): void {
 /** A member-only call: the token goes last in the address; without a member nothing is sent. */
 export function $requestToken<T = any>(opts: RequestOptions<T>): void {
   const member = $member()
-  if (!member) return
+  if (!member) {
+    opts.complete?.()
+    return
+  }
   const sep = opts.url.includes('?') ? '&' : '?'
   $request({ ...opts, url: `${opts.url}${sep}token=${encodeURIComponent(String(member.token))}` })
 }

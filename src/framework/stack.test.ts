@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeEach } from 'vitest'
+import { describe, expect, it, beforeAll, beforeEach } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import {
   createFrameworkApp,
@@ -165,5 +165,47 @@ describe('page stack', () => {
     await settle()
     expect(handleBackKey(fw.stack)).toBe('kept')
     expect(fw.stack.pushed).toHaveLength(1)
+  })
+})
+
+// The browser's history as happy-dom keeps it; installed once, since its listener stays on the window.
+describe('history mirror', () => {
+  let fw: Awaited<ReturnType<typeof boot>>
+  beforeAll(async () => {
+    document.body.innerHTML = '<div id="root"></div>'
+    fw = createFrameworkApp(config)
+    await fw.start('#root')
+    await settle()
+  })
+
+  it('replace replaces the history entry: push then replace leaves one entry, not two', async () => {
+    const before = history.length
+    await nav.navigateTo('/pages/place/place')
+    await nav.redirectTo('../logisticsSearch/logisticsSearch')
+    await settle()
+    expect(history.length).toBe(before + 1)
+    expect(location.hash).toBe('#/pages/logisticsSearch/logisticsSearch')
+    nav.navigateBack()
+    await settle()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+    expect(location.hash).toBe('#/pages/tabBar/index/index')
+  })
+
+  it('keeps its depth across a push, a back from code and a push again', async () => {
+    await nav.navigateTo('/pages/place/place')
+    await settle()
+    expect(history.state).toEqual({ pelmora: 1 })
+    nav.navigateBack()
+    await settle()
+    expect(history.state).toEqual({ pelmora: 0 })
+    await nav.navigateTo('/pages/logisticsSearch/logisticsSearch')
+    await settle()
+    expect(history.state).toEqual({ pelmora: 1 })
+    // The browser's back now closes that one screen and names the home tab.
+    history.back()
+    await settle()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+    expect(location.hash).toBe('#/pages/tabBar/index/index')
+    expect(history.state).toEqual({ pelmora: 0 })
   })
 })

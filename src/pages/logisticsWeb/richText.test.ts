@@ -30,10 +30,11 @@ describe('server HTML', () => {
     ['<font color="#f00">到付</font><br>', '<font color="#f00">到付</font><br>'],
     ['<iframe src="https://x.example/"></iframe>电话', '电话'],
     ['<form action="https://x.example/"><input name="p"></form>', ''],
+    ['到付<style>.fw-tabbar{display:none}</style>', '到付'],
   ])('%s keeps %s', (html, kept) => {
     const out = sanitizeRichText(html)
     expect(out).toContain(kept)
-    expect(out).not.toMatch(/iframe|form|input/)
+    expect(out).not.toMatch(/iframe|form|input|style|fw-tabbar/)
   })
 })
 

@@ -44,6 +44,13 @@ describe('history', () => {
     expect(stored().slice(0, 3)).toEqual(['青岛', '青岛', thirty[0]])
   })
 
+  it('keeps all 30 when a search is added to 29 stored', async () => {
+    const twentyNine = Array.from({ length: 29 }, (_, i) => '城市' + i)
+    const { search } = await picker(twentyNine)
+    await search('青岛')
+    expect(stored()).toEqual(['青岛', ...twentyNine])
+  })
+
   it('searches a chip’s entry in place of the picker and leaves the history as it was', async () => {
     const { w, nav } = await picker(['济南', '青岛', '烟台'])
     expect(w.findAll('.place-chip').map((c) => c.text())).toEqual(['济南', '青岛', '烟台'])

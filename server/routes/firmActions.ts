@@ -1,0 +1,100 @@
+import type { Context } from 'hono'
+import { requireMember } from '../auth.ts'
+import { intQuery, type RouteModule } from '../context.ts'
+import type { DB } from '../db.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { cached } from '../statements.ts'
+import { LIKE_CEILING } from './directory.ts'
+
+/** Rows per page of the favourites list, which counts its pages from 1. */
+export const COLLECT_PAGE_SIZE = 10
+
+const KIND_LABEL = "CASE f.logistics_type WHEN 1 THEN ' 专线物流 ' ELSE ' 配货站 ' END"
+
+export function firmExists(db: DB, id: number): boolean {
+  return cached(db, 'SELECT 1 FROM logistics WHERE id = ?').get(id) !== undefined
+}
+
+function firmId(c: Context, db: DB): number {
+  const id = intQuery(c, 'id', undefined, 1)
+  if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
+  return id
+}
+
+/** The socket's peer; forwarded-for headers are not trusted, anyone could send them. */
+function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
+  return env?.incoming?.socket?.remoteAddress ?? ''
+}
+
+// Days turn in China time.
+const OFFSET = 8 * 3600 * 1000
+const DAY = 24 * 3600 * 1000
+
+export function dayStart(now: number): number {
+  return Math.floor((now + OFFSET) / DAY) * DAY - OFFSET
+}
+
+export const firmActionRoutes: RouteModule = (api, ctx) => {
+  const { db } = ctx
+
+  api.get('/collect/list', (c) => {
+    const member = requireMember(c, ctx)
+    const page = intQuery(c, 'page', 1, 1)
+    const total = cached(db, 'SELECT COUNT(*) FROM collects WHERE member_id = ? AND state = 1')
+      .pluck()
+      .get(member.id) as number
+    const data = cached(
+      db,
+      `SELECT f.id AS logistics_id, f.company_name, ${KIND_LABEL} AS logistics_type,
+              COALESCE(p.park_name, '') AS park_name, COALESCE(trim(t.line_one_cn || ' ' || t.line_cn), '') AS line, f.boss_tel
+       FROM collects k
+       JOIN logistics f ON f.id = k.logistics_id
+       LEFT JOIN logistics_parks p ON p.id = f.park_id
+       LEFT JOIN search_line_texts t ON t.logistics_id = f.id AND t.first = 1
+       WHERE k.member_id = ? AND k.state = 1
+       ORDER BY k.updated_at DESC, k.logistics_id DESC LIMIT ? OFFSET ?`,
+    ).all(member.id, COLLECT_PAGE_SIZE, (page - 1) * COLLECT_PAGE_SIZE)
+    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / COLLECT_PAGE_SIZE)) } })
+  })
+
+  api.get('/collect/logistics_state', (c) => {
+    const member = requireMember(c, ctx)
+    const id = firmId(c, db)
+    const state = cached(db, 'SELECT state FROM collects WHERE member_id = ? AND logistics_id = ?')
+      .pluck()
+      .get(member.id, id) as number | undefined
+    return ok(c, { state: state ?? 2 })
+  })
+
+  // One statement toggles, so two quick taps cannot both add.
+  api.get('/collect/modify_state', (c) => {
+    const member = requireMember(c, ctx)
+    const id = firmId(c, db)
+    const state = cached(
+      db,
+      `INSERT INTO collects (member_id, logistics_id, state, updated_at) VALUES (?, ?, 1, ?)
+       ON CONFLICT (member_id, logistics_id) DO UPDATE SET state = 3 - state, updated_at = excluded.updated_at
+       RETURNING state`,
+    )
+      .pluck()
+      .get(member.id, id, Date.now()) as number
+    return ok(c, { state }, state === 1 ? '收藏成功' : '已取消收藏')
+  })
+
+  // No sign-in needed; the ceiling the firm record announces holds per client address, firm and day.
+  api.get('/click_like/add', (c) => {
+    const id = firmId(c, db)
+    const now = Date.now()
+    const client = clientAddress(c)
+    const added = cached(
+      db,
+      `INSERT INTO click_likes (logistics_id, client, created_at)
+       SELECT @id, @client, @now
+       WHERE (SELECT COUNT(*) FROM click_likes
+              WHERE logistics_id = @id AND client = @client AND created_at >= @today) < @ceiling`,
+    ).run({ id, client, now, today: dayStart(now), ceiling: LIKE_CEILING })
+    if (added.changes !== 1) throw new Refusal('已达到每人点赞上限')
+    return ok(c, null, '点赞成功')
+  })
+}
