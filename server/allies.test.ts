@@ -59,6 +59,42 @@ describe('allies', () => {
     expect(env).toMatchObject({ code: 1100, msg: '您没有登录或登录过期' })
   })
 
+  test('an ally’s deals are the packets it used, waiting or checked off; the income is their money', async () => {
+    invite(2)
+    const [, a] = t.db
+      .prepare('SELECT id FROM members WHERE drp_superior_id = ? ORDER BY id DESC')
+      .pluck()
+      .all(inviter) as number[]
+    const stranger = createMember(t.db, { phone: '13900000003', password: 'secret123', member_type: 1 })
+    let n = 0
+    const packet = (member: number, fen: number, state: number) => {
+      const firm = t.db
+        .prepare(
+          "INSERT INTO logistics (company_name, logistics_type, subdomain, created_at) VALUES ('物流', 1, ?, 0)",
+        )
+        .run(`f${++n}`).lastInsertRowid
+      t.db
+        .prepare(
+          'INSERT INTO red_bags (rb_number, logistics_id, member_id, money_fen, state, receive_time, overdue_time) VALUES (?, ?, ?, ?, ?, 0, 1)',
+        )
+        .run(`RB${n}`, firm, member, fen, state)
+    }
+    packet(a, 250, 1000)
+    packet(a, 120, 1100)
+    packet(a, 500, 0)
+    packet(a, 300, 1200)
+    packet(stranger, 999, 1100)
+    const list = await t.get<{ data: { rb_count: number; offer_money: string }[] }>(
+      `red_bag_drp/list?page=1&token=${token}`,
+    )
+    expect(list.data.data.map((r) => [r.rb_count, r.offer_money])).toEqual([
+      [0, '0.00'],
+      [2, '3.70'],
+    ])
+    const count = await t.get(`red_bag_drp/count?token=${token}`)
+    expect(count.data).toEqual({ gross_income: '3.70', drp_number: 2 })
+  })
+
   test('a page that is not a whole number from 1 is refused', async () => {
     const env = await t.get(`red_bag_drp/list?page=0&token=${token}`)
     expect(env.code).not.toBe(1000)

@@ -155,8 +155,3 @@ export function memberRecord(db: DB, memberId: number, token: string): MemberRec
   if (!m) throw new Error(`member ${memberId} does not exist`)
   return { token, member_id: m.id, member_type: m.member_type, nickname: m.nickname, member_phone: m.phone }
 }
-
-/** A mobile number as others may see it: "138****0004". */
-export function maskPhone(phone: string): string {
-  return phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
-}
