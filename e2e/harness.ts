@@ -118,13 +118,17 @@ export async function latestSmsCode(app: StartedApp, mobile: string): Promise<st
 }
 
 /** Signs a demo member in as the login screen would: the server's record stored whole under "member". */
-export async function signIn(a: StartedApp, tel_1: string, mima: string): Promise<{ member_id: number }> {
+export async function signIn(
+  a: StartedApp,
+  tel_1: string,
+  mima: string,
+): Promise<{ member_id: number; token: string }> {
   const res = await fetch(`${a.url}app/v1/loginDeal/1`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ tel_1, mima, push_id: '' }).toString(),
   })
-  const env = (await res.json()) as { code: number; data: { member_id: number } }
+  const env = (await res.json()) as { code: number; data: { member_id: number; token: string } }
   if (env.code !== 1000) throw new Error(`sign-in of ${tel_1} refused: ${JSON.stringify(env)}`)
   await a.page.evaluate((m) => localStorage.setItem('member', JSON.stringify(m)), env.data)
   return env.data
