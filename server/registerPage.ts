@@ -12,7 +12,7 @@ export const REGISTER_PATH = '/register/'
 
 /** Nothing on the page runs script, loads from elsewhere or posts anywhere but back here. */
 export const REGISTER_CSP =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
+  "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'"
 
 const TYPES: [string, string][] = [
   ['1', '发货方'],
