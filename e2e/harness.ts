@@ -1,4 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import jsQR from 'jsqr'
 import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { startServer, type RunningServer } from '../server/serve.ts'
@@ -114,4 +115,36 @@ export async function latestSmsCode(app: StartedApp, mobile: string): Promise<st
   const code = body.data?.[0]?.code
   if (!code) throw new Error('no code in the outbox for ' + mobile)
   return code
+}
+
+/** Signs a demo member in as the login screen would: the server's record stored whole under "member". */
+export async function signIn(
+  a: StartedApp,
+  tel_1: string,
+  mima: string,
+): Promise<{ member_id: number; token: string }> {
+  const res = await fetch(`${a.url}app/v1/loginDeal/1`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ tel_1, mima, push_id: '' }).toString(),
+  })
+  const env = (await res.json()) as { code: number; data: { member_id: number; token: string } }
+  if (env.code !== 1000) throw new Error(`sign-in of ${tel_1} refused: ${JSON.stringify(env)}`)
+  await a.page.evaluate((m) => localStorage.setItem('member', JSON.stringify(m)), env.data)
+  return env.data
+}
+
+/** What the QR code in a picture says, read back from its pixels, or undefined when it does not scan. */
+export async function decodeQr(img: Locator): Promise<string | undefined> {
+  const picture = await img.evaluate(async (el: HTMLImageElement) => {
+    await el.decode()
+    const c = document.createElement('canvas')
+    c.width = el.naturalWidth
+    c.height = el.naturalHeight
+    const ctx = c.getContext('2d')!
+    ctx.drawImage(el, 0, 0)
+    const data = ctx.getImageData(0, 0, c.width, c.height)
+    return { width: c.width, height: c.height, data: Array.from(data.data) }
+  })
+  return jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height)?.data
 }

@@ -1,23 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import jsQR from 'jsqr'
-import { startApp, topScreen, type StartedApp } from './harness.ts'
+import { decodeQr, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
 
 const MEMBER_TAB = 'pages/tabBar/member/member'
-
-/** Signs a demo member in as the login screen would: the server's record stored whole under "member". */
-async function signIn(a: StartedApp, tel_1: string, mima: string) {
-  const res = await fetch(`${a.url}app/v1/loginDeal/1`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ tel_1, mima, push_id: '' }).toString(),
-  })
-  const env = (await res.json()) as { code: number; data: unknown }
-  expect(env.code).toBe(1000)
-  await a.page.evaluate((m) => localStorage.setItem('member', JSON.stringify(m)), env.data)
-}
 
 async function openFromMenu(a: StartedApp, text: string, route: string) {
   await topScreen(a.page).locator('.member-row', { hasText: text }).click()
@@ -129,20 +116,10 @@ describe('personal center', () => {
     const canvas = await topScreen(app.page).locator('._qrCodeCanvas').boundingBox()
     expect(canvas!.x + canvas!.width).toBeLessThan(0)
 
-    const picture = await img.evaluate(async (el: HTMLImageElement) => {
-      await el.decode()
-      const c = document.createElement('canvas')
-      c.width = el.naturalWidth
-      c.height = el.naturalHeight
-      const ctx = c.getContext('2d')!
-      ctx.drawImage(el, 0, 0)
-      const data = ctx.getImageData(0, 0, c.width, c.height)
-      return { width: c.width, height: c.height, data: Array.from(data.data) }
-    })
-    const code = jsQR(Uint8ClampedArray.from(picture.data), picture.width, picture.height)
+    const code = await decodeQr(img)
     const address = `${app.url.replace(/^https:/, 'http:')}down/app.html`
-    expect(code?.data).toBe(address)
-    const page = await fetch(code!.data)
+    expect(code).toBe(address)
+    const page = await fetch(code!)
     expect(page.status).toBe(200)
     expect(await page.text()).toContain('下载 Pelmora')
   })

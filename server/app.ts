@@ -7,6 +7,7 @@ import { fail, Refusal } from './envelope.ts'
 import type { RouteModule, ServerContext } from './context.ts'
 import { GATEWAY_BASE, payGateway } from './payGateway.ts'
 import { routeModules } from './routes/index.ts'
+import { registerPageRoutes } from './registerPage.ts'
 
 /** Builds the whole site: the API under /app/v1/, server pages and pictures, and the built app. */
 export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModules): Hono {
@@ -18,6 +19,8 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   app.route('/app/v1', api)
   // The stand-in payment provider, outside the API the app calls.
   app.route(GATEWAY_BASE, payGateway(ctx))
+  // Server pages on the plain web address, before the built app's files.
+  registerPageRoutes(app, ctx)
 
   app.onError((err, c) => {
     if (err instanceof Refusal) return fail(c, err.message, err.code)

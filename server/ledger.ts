@@ -405,3 +405,52 @@ export function checkOffRedBag(db: DB, firm: number, id: number, now = Date.now(
     if (moved.changes !== 1) refuseMove(db, id, 'logistics_id', firm)
   }).immediate()
 }
+
+// Recharges: the firm pays its budget from its wallet; the bill and the budget move together.
+
+export const RECHARGE_NAME = '红包预算充值'
+
+/** Each packet a recharge adds costs this much of it: one packet per 2 yuan. */
+export const FEN_PER_PACKET = 200
+
+export interface Recharge {
+  billId: number
+  /** Packets the recharge added. */
+  added: number
+  /** The budget after it. */
+  budget: Budget
+}
+
+/**
+ * Takes `fen` from the member's wallet (a red-packet bill, money out) and adds it to the firm's
+ * budget with one packet per FEN_PER_PACKET, in one transaction: a balance that does not cover it
+ * refuses with "余额不足" and neither moves.
+ */
+export function rechargeBudget(
+  db: DB,
+  memberId: number,
+  firm: number,
+  fen: number,
+  now = Date.now(),
+): Recharge {
+  requireFen(fen)
+  const added = Math.floor(fen / FEN_PER_PACKET)
+  return db
+    .transaction((): Recharge => {
+      const billId = debit(db, memberId, fen, {
+        tradeClass: BillClass.redPacket,
+        name: RECHARGE_NAME,
+        state: BillState.completed,
+        remarks: `红包预算增加${yuan(fen)}元，${added}个红包`,
+        at: now,
+      })
+      const budget = addToBudget(db, firm, fen, added)
+      cached(
+        db,
+        `INSERT INTO red_bag_recharges (logistics_id, member_id, money_fen, count, bill_id, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      ).run(firm, memberId, fen, added, billId, now)
+      return { billId, added, budget }
+    })
+    .immediate()
+}

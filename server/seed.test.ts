@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { memberByPhone, passwordMatches } from './auth.ts'
+import { issueToken, memberByPhone, passwordMatches } from './auth.ts'
 import { seedData, seedIfEmpty } from './seed.ts'
 import { testApp } from './testing.ts'
 
@@ -71,4 +71,20 @@ test('demo red packets: the shipper has one in every state, the receiver none, b
     .get()
   expect(mismatched).toBe(0)
   expect(db.prepare('SELECT COUNT(*) FROM logistics WHERE rb_count = 0').pluck().get()).toBeGreaterThan(0)
+})
+
+test('the demo firm: packets used with it in both states, a tier with its expiry, 13800000004 its ally', async () => {
+  const t = testApp({ seed: true })
+  const firm = memberByPhone(t.db, '13800000002')!
+  const token = issueToken(t.db, firm.id)
+  const equity = await t.get<{ member_star: number; expiration_time: string }>(
+    `member_equity/index?token=${token}`,
+  )
+  expect(equity.data).toMatchObject({ member_star: 5, expiration_time: '2029-12-31' })
+  for (const state of [1000, 1100]) {
+    const goods = await t.get<{ data: unknown[] }>(`red_bag/goods_list?state=${state}&page=1&token=${token}`)
+    expect(goods.data.data.length, `state ${state}`).toBeGreaterThan(0)
+  }
+  const allies = await t.get<{ data: { member_phone: string }[] }>(`red_bag_drp/list?page=1&token=${token}`)
+  expect(allies.data.data.map((a) => a.member_phone)).toEqual(['138****0004'])
 })

@@ -137,6 +137,10 @@ export interface GeneratedFirm {
   logistics_type: 1 | 2
   subdomain: string
   member_id?: number | null
+  /** A listing tier of its own instead of a drawn one. */
+  member_star?: 0 | 1 | 5
+  /** Until when the listing tier is paid. */
+  member_expires_at?: number | null
 }
 
 /** Adds `count` generated firms with their lines; the search index is rebuilt by the caller. */
@@ -155,10 +159,10 @@ export function generateFirms(db: DB, count: number, rng: Rng, fixed: GeneratedF
   const insertFirm = db.prepare(
     `INSERT INTO logistics (member_id, company_name, logistics_type, park_id, boss_tel, landline,
        check_money_phone, company_address, exurl, subdomain, access_number, charge_address,
-       unloading_address, member_star, top, rb_count, created_at)
+       unloading_address, member_star, member_expires_at, top, rb_count, created_at)
      VALUES (@member_id, @company_name, @logistics_type, @park_id, @boss_tel, @landline, @check_money_phone,
        @company_address, @exurl, @subdomain, @access_number, @charge_address, @unloading_address,
-       @member_star, @top, @rb_count, @created_at)`,
+       @member_star, @member_expires_at, @top, @rb_count, @created_at)`,
   )
   const insertLine = db.prepare(
     'INSERT INTO logistics_lines (logistics_id, line_type, place_id, sort) VALUES (?, ?, ?, ?)',
@@ -233,7 +237,8 @@ export function generateFirms(db: DB, count: number, rng: Rng, fixed: GeneratedF
             ? `<p>${firstDest}卸货点：${firstDest}物流港${between(rng, 1, 30)}号</p>` +
               `<p>联系人：${pick(rng, SURNAMES)}经理 ${'13' + between(rng, 0, 9) + digits(rng, 8)}</p>`
             : '',
-        member_star: star < 0.1 ? 5 : star < 0.3 ? 1 : 0,
+        member_star: firm.member_star ?? (star < 0.1 ? 5 : star < 0.3 ? 1 : 0),
+        member_expires_at: firm.member_expires_at ?? null,
         top: promo < 0.04 ? 2 : promo < 0.12 ? 1 : 0,
         rb_count: rng() < 0.25 ? between(rng, 1, 50) : 0,
         created_at: SEED_TIME,
@@ -308,6 +313,9 @@ function namedFirms(db: DB): GeneratedFirm[] {
       logistics_type: 1,
       subdomain: 'shunda',
       member_id: memberByPhone(db, '13800000002')?.id ?? null,
+      // The demo firm pays for the Orvane tier.
+      member_star: 5,
+      member_expires_at: Date.UTC(2029, 11, 31, 15, 59, 59),
     },
     { company_name: 'Qintar市Berun物流有限公司', logistics_type: 1, subdomain: 'berun' },
   ]

@@ -112,16 +112,40 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (ch) => ESCAPES[ch])
 }
 
-const STYLE = `
+/** The type and colours every server page shares. */
+export const BASE_STYLE = `
   * { box-sizing: border-box; }
   html { -webkit-text-size-adjust: 100%; }
   body { margin: 0; background: #fff; color: #333; font: 16px/1.75 -apple-system, BlinkMacSystemFont,
     "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif; }
   main { max-width: 720px; margin: 0 auto; padding: 20px 16px 40px; }
   h1 { margin: 0 0 16px; font-size: 22px; line-height: 1.4; color: #fe593d; }
+`
+
+const TEXT_STYLE = `
   h2 { margin: 24px 0 8px; font-size: 17px; line-height: 1.4; color: #222; }
   p { margin: 0 0 10px; text-align: justify; word-break: break-word; }
 `
+
+/** A phone-fit page: `title` is text (escaped here), `body` is HTML the caller has escaped. */
+export function htmlDocument(title: string, style: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${BASE_STYLE}${style}</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(title)}</h1>
+${body}
+</main>
+</body>
+</html>
+`
+}
 
 function layout(page: PageContent): string {
   const body = page.sections
@@ -130,22 +154,7 @@ function layout(page: PageContent): string {
       return heading + s.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('')
     })
     .join('\n')
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(page.title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-<h1>${escapeHtml(page.title)}</h1>
-${body}
-</main>
-</body>
-</html>
-`
+  return htmlDocument(page.title, TEXT_STYLE, body)
 }
 
 /** The page named `name`, or the not-found page with status 404. */

@@ -9,6 +9,7 @@ import {
   requireMember,
   setPassword,
   type Member,
+  type MemberRecord,
   type MemberType,
 } from '../auth.ts'
 import { formBody, type RouteModule } from '../context.ts'
@@ -142,6 +143,26 @@ function characters(text: string): number {
   return [...text].length
 }
 
+/**
+ * A new member from the registration form's fields (`member_type`, `tel`, `yanzhengma`, `mima`,
+ * `drp_superior_id`), signed in. The app's registration and the web registration page of
+ * invitations both register through these rules; a refusal says which field is wrong.
+ */
+export function registerMember(db: DB, f: Fields, now: number): MemberRecord {
+  const type = accountType(field(f, 'member_type'))
+  const { phone, password, code } = numberPasswordCode(f)
+  const superior = inviter(db, field(f, 'drp_superior_id'), phone)
+  if (memberByPhone(db, phone)) throw new Refusal('该手机号已注册，请直接登录')
+  // A wrong guess counts even though the transaction below never runs; the code itself is
+  // spent only together with the account it creates.
+  verifyCode(db, phone, 2, code, now)
+  return db.transaction(() => {
+    consumeCode(db, phone, 2, code, now)
+    const id = createMember(db, { phone, password, member_type: type, drp_superior_id: superior }, now)
+    return memberRecord(db, id, issueToken(db, id, now))
+  })()
+}
+
 export const accountRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx
 
@@ -176,21 +197,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   })
 
   api.post('/registerDeal', async (c) => {
-    const f = await formBody(c)
-    const now = Date.now()
-    const type = accountType(field(f, 'member_type'))
-    const { phone, password, code } = numberPasswordCode(f)
-    const superior = inviter(db, field(f, 'drp_superior_id'), phone)
-    if (memberByPhone(db, phone)) throw new Refusal('该手机号已注册，请直接登录')
-    // A wrong guess counts even though the transaction below never runs; the code itself is
-    // spent only together with the account it creates.
-    verifyCode(db, phone, 2, code, now)
-    const record = db.transaction(() => {
-      consumeCode(db, phone, 2, code, now)
-      const id = createMember(db, { phone, password, member_type: type, drp_superior_id: superior }, now)
-      return memberRecord(db, id, issueToken(db, id, now))
-    })()
-    return ok(c, record, '注册成功')
+    return ok(c, registerMember(db, await formBody(c), Date.now()), '注册成功')
   })
 
   api.post('/password_find_deal', async (c) => {

@@ -1,6 +1,8 @@
 import type { RouteModule } from '../context.ts'
 import { accountRoutes } from './account.ts'
+import { allyRoutes } from './allies.ts'
 import { directoryRoutes } from './directory.ts'
+import { firmServiceRoutes } from './firmServices.ts'
 import { firmActionRoutes } from './firmActions.ts'
 import { redBagRoutes } from './redBags.ts'
 import { smsRoutes } from './sms.ts'
@@ -18,4 +20,6 @@ export const routeModules: RouteModule[] = [
   walletRoutes,
   firmActionRoutes,
   redBagRoutes,
+  allyRoutes,
+  firmServiceRoutes,
 ]

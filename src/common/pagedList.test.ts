@@ -2,7 +2,13 @@ import { describe, expect, it, test } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { mountScreen } from '@/test-utils.ts'
-import { usePagedList, type PagedList, type PagedListOptions, type PageCursor } from './pagedList.ts'
+import {
+  CLEARING_LIST,
+  usePagedList,
+  type PagedList,
+  type PagedListOptions,
+  type PageCursor,
+} from './pagedList.ts'
 import LoadMore from '@/components/load-more/load-more.vue'
 
 interface Pending {
@@ -78,6 +84,7 @@ describe('first pages, by variant', () => {
     ['result list', result, { rows: '', noData: true, loadingType: 0, scrolled: true }],
     ['vehicle tab', vehicles, { rows: '', noData: false, loadingType: 0, scrolled: false }],
     ['favourites list', favourites, { rows: 'old', noData: true, loadingType: 2, scrolled: false }],
+    ['clearing lists', CLEARING_LIST, { rows: '', noData: true, loadingType: 2, scrolled: false }],
   ])('an empty first page after the end of the %s', async (_name, variant, want) => {
     const { list, end, last, scrolls } = await listOf(variant)
     list.reload()

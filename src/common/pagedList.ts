@@ -47,6 +47,18 @@ export interface PagedListOptions<Row> {
   afterFirstPage?: () => void
 }
 
+/**
+ * The variant of the member lists that reload by pull-down or tab (goods, red packets, allies): the
+ * rows empty as soon as a reload is asked, an empty first page only raises the hint, a first page
+ * with rows jumps to the top and turns the footer's idle text on.
+ */
+export const CLEARING_LIST = {
+  hint: true,
+  scrollTop: true,
+  moreText: 'firstWithRows',
+  clearOnReload: true,
+} as const satisfies Partial<PagedListOptions<unknown>>
+
 export interface PagedList<Row> {
   listData: ShallowRef<Row[]>
   page: ShallowRef<PageCursor | null>
