@@ -248,7 +248,7 @@ describe('registerDeal', () => {
     [{ drp_superior_id: '1' }, '不能填写自己为邀请人'],
   ])('refuses a used number %j: %s', async (change, msg) => {
     expect((await register(newcomer('123456', { tel: MEMBER, ...change }))).msg).toBe(msg)
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
   })
 })
 
@@ -300,7 +300,7 @@ describe('password_find_deal', () => {
     const token = issueToken(t.db, memberId)
     const code = await smsCode(3, MEMBER)
     expect(await recover(fields(code))).toEqual({ code: 1001, data: null, msg })
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
     expect(memberFromToken(t.db, token)?.id).toBe(memberId)
   })
 
@@ -343,8 +343,8 @@ describe('modify_password', () => {
     expect(env).toEqual({ code: 1000, data: null, msg: '密码修改成功' })
     expect(memberFromToken(t.db, here)?.id).toBe(memberId)
     expect(memberFromToken(t.db, elsewhere)).toBeUndefined()
-    expect(passwordMatches(t.db, memberId, 'fresh-pass')).toBe(true)
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(false)
+    expect(await passwordMatches(t.db, memberId, 'fresh-pass')).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(false)
   })
 
   test.each<[string, Record<string, string>, string]>([
@@ -361,7 +361,7 @@ describe('modify_password', () => {
       here,
     )
     expect(env).toEqual({ code: 1001, data: null, msg })
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
     expect(memberFromToken(t.db, elsewhere)?.id).toBe(memberId)
   })
 
@@ -371,7 +371,7 @@ describe('modify_password', () => {
     for (let i = 0; i < 4; i++) await change(wrong, token)
     expect((await change(wrong, token)).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await change({ ...wrong, mima_0: PASSWORD }, token)).msg).toBe('密码错误次数过多，请15分钟后再试')
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
   })
 })
 
@@ -442,7 +442,7 @@ describe('member-only calls', () => {
       })
     }
     expect(memberByPhone(t.db, MEMBER)!.nickname).toBe('老王')
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
   })
 

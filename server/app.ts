@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
@@ -12,6 +13,17 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   const app = new Hono()
   const api = new Hono()
 
+  // Refused from Content-Length alone, or as soon as a chunked body passes the limit; the connection
+  // closes rather than drain what is left.
+  app.use(
+    bodyLimit({
+      maxSize: ctx.settings.bodyLimit,
+      onError: (c) => {
+        c.header('Connection', 'close')
+        return fail(c, '请求内容过大', 1413)
+      },
+    }),
+  )
   for (const register of modules) register(api, ctx)
 
   app.route('/app/v1', api)

@@ -45,3 +45,35 @@ test.each([
     await server.close()
   }
 })
+
+test('a body over the limit is refused from its length, before the client has sent it', async () => {
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+  try {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          'POST /app/v1/modify_nickname?token=x HTTP/1.1\r\nHost: localhost\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000000\r\n\r\nnickname=',
+        ),
+      )
+      let text = ''
+      socket.on('data', (chunk) => {
+        text += chunk
+        // The rest of the 10 MB is never sent: an answer now means nothing waited for it.
+        if (text.includes('}')) resolve(text)
+      })
+      socket.on('error', reject)
+      socket.on('close', () => resolve(text))
+    })
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 1413,
+      data: null,
+      msg: '请求内容过大',
+    })
+    expect((await fetch(new URL('app/v1/upgrade?ver=1.2.4', server.url)).then((r) => r.json())).code).toBe(
+      1000,
+    )
+  } finally {
+    await server.close()
+  }
+})

@@ -1,4 +1,6 @@
 // Settings of the stand-in server, read from the environment once at start.
+import { randomBytes } from 'node:crypto'
+
 export interface Settings {
   port: number
   host: string
@@ -12,7 +14,38 @@ export interface Settings {
   smsOutboxRoute: boolean
   /** Seed the demo data into an empty database. */
   seed: boolean
+  /** Largest request body the server reads, in bytes; larger ones are refused unread. */
+  bodyLimit: number
+  /** Failed password checks within loginWindowMs that lock a number, and that lock a client address. */
+  loginFailuresPerNumber: number
+  loginFailuresPerClient: number
+  loginWindowMs: number
+  /** Codes sent per client address and in all within a minute, and to one number within a day. */
+  smsPerClientPerMinute: number
+  smsPerMinute: number
+  smsPerNumberPerDay: number
+  /** Key of the HMAC under which SMS codes are stored. */
+  codeKey: string
+  /** A session unused this long ends; a member keeps at most `sessionsPerMember`, the oldest ending first. */
+  sessionIdleMs: number
+  sessionsPerMember: number
 }
+
+const MINUTE = 60_000
+
+/** The limits and clocks, which tests lower. */
+export const LIMITS = {
+  bodyLimit: 64 * 1024,
+  loginFailuresPerNumber: 5,
+  // Enough for a household or an office behind one address, too few to sweep many numbers.
+  loginFailuresPerClient: 20,
+  loginWindowMs: 15 * MINUTE,
+  smsPerClientPerMinute: 5,
+  smsPerMinute: 60,
+  smsPerNumberPerDay: 10,
+  sessionIdleMs: 30 * 24 * 60 * MINUTE,
+  sessionsPerMember: 5,
+} satisfies Partial<Settings>
 
 function readPort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080
@@ -32,5 +65,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicDir: env.PELMORA_PUBLIC ?? 'server/public',
     smsOutboxRoute: env.PELMORA_SMS_OUTBOX === '1',
     seed: env.PELMORA_SEED !== '0',
+    // Without a configured key, codes sent before a restart no longer match after it.
+    codeKey: env.PELMORA_CODE_KEY || randomBytes(32).toString('hex'),
+    ...LIMITS,
   }
 }
