@@ -365,6 +365,29 @@ describe('modify_password', () => {
     expect(memberFromToken(t.db, elsewhere)?.id).toBe(memberId)
   })
 
+  test('a form sent many times at once changes the password once and counts no failure', async () => {
+    const token = issueToken(t.db, memberId)
+    const fields = { mima_0: PASSWORD, mima_1: 'fresh-pass', mima_2: 'fresh-pass' }
+    const replies = await Promise.all(Array.from({ length: 20 }, () => change(fields, token)))
+    expect(new Set(replies.map((r) => r.msg))).toEqual(new Set(['密码修改成功']))
+    expect(t.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0)
+    expect((await passwordLogin(MEMBER, 'fresh-pass')).code).toBe(1000)
+    expect(memberFromToken(t.db, token)?.id).toBe(memberId)
+  })
+
+  test('only the same change, and only just after it, counts as done', async () => {
+    const token = issueToken(t.db, memberId)
+    const fields = { mima_0: PASSWORD, mima_1: 'fresh-pass', mima_2: 'fresh-pass' }
+    expect((await change(fields, token)).code).toBe(1000)
+    const other = { mima_0: PASSWORD, mima_1: 'other-pass', mima_2: 'other-pass' }
+    expect((await change(other, token)).msg).toBe('原密码错误，还可再试4次')
+    at(MINUTE)
+    expect((await change(fields, token)).msg).toBe('密码修改成功')
+    at(MINUTE + 1)
+    expect((await change(fields, token)).msg).toBe('原密码错误，还可再试3次')
+    expect(await passwordMatches(t.db, memberId, 'fresh-pass')).toBe(true)
+  })
+
   test('wrong current passwords count toward the lock of the number', async () => {
     const token = issueToken(t.db, memberId)
     const wrong = { mima_0: 'wrong-pass', mima_1: 'fresh-pass', mima_2: 'fresh-pass' }

@@ -20,6 +20,8 @@ export interface Settings {
   loginFailuresPerNumber: number
   loginFailuresPerClient: number
   loginWindowMs: number
+  /** How long the same password change, sent again, still counts as done rather than as a wrong password. */
+  passwordRepeatMs: number
   /** Codes sent per client address and in all within a minute, and to one number within a day. */
   smsPerClientPerMinute: number
   smsPerMinute: number
@@ -40,6 +42,7 @@ export const LIMITS = {
   // Enough for a household or an office behind one address, too few to sweep many numbers.
   loginFailuresPerClient: 20,
   loginWindowMs: 15 * MINUTE,
+  passwordRepeatMs: MINUTE,
   smsPerClientPerMinute: 5,
   smsPerMinute: 60,
   smsPerNumberPerDay: 10,

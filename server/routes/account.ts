@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import { createHmac, randomBytes } from 'node:crypto'
 import {
   endOtherSessions,
   hashPasswordAsync,
@@ -125,44 +126,63 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   const numberGate = new KeyedGate(1)
   const clientGate = new KeyedGate(4)
 
+  /** Runs `task` holding the gates of the client's address and of `phone`. */
+  function holdingNumber<T>(c: Context, phone: string, task: (client: string) => Promise<T>): Promise<T> {
+    const client = clientAddress(c)
+    return clientGate.run(client, () => numberGate.run(phone, () => task(client)))
+  }
+
   /**
    * Checks a password against the member of `phone` under the failure limits of that number and of
    * the client's address, and refuses with `wrongMsg` and the tries left. Unknown numbers count and
-   * answer alike, so the answer does not tell which numbers are registered.
+   * answer alike, so the answer does not tell which numbers are registered. Runs inside holdingNumber.
    */
-  function checkPassword(c: Context, phone: string, password: string, wrongMsg: string): Promise<Member> {
-    const client = clientAddress(c)
-    return clientGate.run(client, () =>
-      numberGate.run(phone, async () => {
-        const { loginWindowMs: windowMs, loginFailuresPerNumber: perNumber } = settings
-        const since = () => Date.now() - windowMs
-        // Failures that no longer count go, for every number, so guesses at many numbers leave nothing behind.
-        db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(since())
-        const locked = () => {
-          const now = Date.now()
-          const number = minutesLocked(recentFailures(db, 'phone', phone, since()), perNumber, windowMs, now)
-          if (number) return new Refusal(`密码错误次数过多，请${number}分钟后再试`)
-          const fromClient = recentFailures(db, 'client', client, since())
-          const address = minutesLocked(fromClient, settings.loginFailuresPerClient, windowMs, now)
-          if (address) return new Refusal(`登录尝试过于频繁，请${address}分钟后再试`)
-        }
-        const before = locked()
-        if (before) throw before
+  async function checkPassword(
+    phone: string,
+    client: string,
+    password: string,
+    wrongMsg: string,
+  ): Promise<Member> {
+    const { loginWindowMs: windowMs, loginFailuresPerNumber: perNumber } = settings
+    const since = () => Date.now() - windowMs
+    // Failures that no longer count go, for every number, so guesses at many numbers leave nothing behind.
+    db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(since())
+    const locked = () => {
+      const now = Date.now()
+      const number = minutesLocked(recentFailures(db, 'phone', phone, since()), perNumber, windowMs, now)
+      if (number) return new Refusal(`密码错误次数过多，请${number}分钟后再试`)
+      const fromClient = recentFailures(db, 'client', client, since())
+      const address = minutesLocked(fromClient, settings.loginFailuresPerClient, windowMs, now)
+      if (address) return new Refusal(`登录尝试过于频繁，请${address}分钟后再试`)
+    }
+    const before = locked()
+    if (before) throw before
 
-        const member = await passwordOwner(db, phone, password)
-        if (member) {
-          clearLoginFailures(db, phone)
-          return member
-        }
-        db.prepare('INSERT INTO login_failures (phone, client, created_at) VALUES (?, ?, ?)').run(
-          phone,
-          client,
-          Date.now(),
-        )
-        const left = perNumber - recentFailures(db, 'phone', phone, since()).length
-        throw locked() ?? new Refusal(`${wrongMsg}，还可再试${left}次`)
-      }),
+    const member = await passwordOwner(db, phone, password)
+    if (member) {
+      clearLoginFailures(db, phone)
+      return member
+    }
+    db.prepare('INSERT INTO login_failures (phone, client, created_at) VALUES (?, ?, ?)').run(
+      phone,
+      client,
+      Date.now(),
     )
+    const left = perNumber - recentFailures(db, 'phone', phone, since()).length
+    throw locked() ?? new Refusal(`${wrongMsg}，还可再试${left}次`)
+  }
+
+  // The password changes of the last moments, by member: a double-submitted form repeats one.
+  const recentChanges = new Map<number, { digest: string; at: number }>()
+  const changeKey = randomBytes(32)
+  const changeDigest = (current: string, next: string) =>
+    createHmac('sha256', changeKey).update(`${current}\0${next}`).digest('hex')
+
+  function isRepeatedChange(memberId: number, current: string, next: string): boolean {
+    const now = Date.now()
+    for (const [id, change] of recentChanges)
+      if (now - change.at > settings.passwordRepeatMs) recentChanges.delete(id)
+    return recentChanges.get(memberId)?.digest === changeDigest(current, next)
   }
 
   /** Both ways of signing in answer the same record; `authenticate` says who the number's owner is. */
@@ -184,7 +204,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   login('/loginDeal/1', 'tel_1', (c, f, phone) => {
     const password = field(f, 'mima')
     if (password === '') throw new Refusal('请输入密码')
-    return checkPassword(c, phone, password, '手机号或密码错误')
+    return holdingNumber(c, phone, (client) => checkPassword(phone, client, password, '手机号或密码错误'))
   })
 
   login('/loginDeal/2', 'tel_2', (_c, f, phone) => {
@@ -248,14 +268,19 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     if (current === '') throw new Refusal('请输入原密码')
     const next = requireNewPassword(field(f, 'mima_1'))
     if (field(f, 'mima_2') !== next) throw new Refusal('两次输入的新密码不一致')
-    // A token alone must not let anyone guess the password at leisure.
-    await checkPassword(c, member.phone, current, '原密码错误')
-    if (next === current) throw new Refusal('新密码不能与原密码相同')
-    const passwordHash = await hashPasswordAsync(next)
-    db.transaction(() => {
-      storePasswordHash(db, member.id, passwordHash)
-      endOtherSessions(db, member.id, member.tokenHash)
-    })()
+    await holdingNumber(c, member.phone, async (client) => {
+      // The same change again, as a second tap sends it: done already, and no wrong password.
+      if (isRepeatedChange(member.id, current, next)) return
+      // A token alone must not let anyone guess the password at leisure.
+      await checkPassword(member.phone, client, current, '原密码错误')
+      if (next === current) throw new Refusal('新密码不能与原密码相同')
+      const passwordHash = await hashPasswordAsync(next)
+      db.transaction(() => {
+        storePasswordHash(db, member.id, passwordHash)
+        endOtherSessions(db, member.id, member.tokenHash)
+      })()
+      recentChanges.set(member.id, { digest: changeDigest(current, next), at: Date.now() })
+    })
     return ok(c, null, '密码修改成功')
   })
 
