@@ -7,12 +7,14 @@ import { join } from 'node:path'
 import { fail, Refusal } from './envelope.ts'
 import type { RouteModule, ServerContext } from './context.ts'
 import { routeModules } from './routes/index.ts'
+import { safetyHeaders } from './safetyHeaders.ts'
 
 /** Builds the whole site: the API under /app/v1/, server pages and pictures, and the built app. */
 export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModules): Hono {
   const app = new Hono()
   const api = new Hono()
 
+  app.use(safetyHeaders)
   // Refused from Content-Length alone, or as soon as a chunked body passes the limit; the connection
   // closes rather than drain what is left.
   app.use(

@@ -4,6 +4,7 @@ import type { Context } from 'hono'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db.ts'
 import { Refusal } from './envelope.ts'
+import { LIMITS } from './settings.ts'
 
 /** 1 shipper, 2 logistics firm, 3 receiver. */
 export type MemberType = 1 | 2 | 3
@@ -173,31 +174,65 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** A new session: 256 random bits, of which only the hash is stored. */
-export function issueToken(db: DB, memberId: number, now = Date.now()): string {
+/** How long sessions last unused, and how many a member keeps. */
+export interface SessionLimits {
+  sessionIdleMs: number
+  sessionsPerMember: number
+}
+
+/**
+ * A new session: 256 random bits, of which only the hash is stored. Sessions unused for the idle
+ * time go, and the member's oldest beyond the limit end.
+ */
+export function issueToken(
+  db: DB,
+  memberId: number,
+  now = Date.now(),
+  limits: SessionLimits = LIMITS,
+): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    now,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - limits.sessionIdleMs)
+    db.prepare(
+      'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), memberId, now, now)
+    db.prepare(
+      `DELETE FROM tokens WHERE member_id = @member AND id <=
+         (SELECT id FROM tokens WHERE member_id = @member ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
+    ).run({ member: memberId, keep: limits.sessionsPerMember })
+  })()
   return token
 }
 
-export function memberFromToken(db: DB, token: string | undefined): Member | undefined {
+/** The member of a live session, which this use renews. */
+export function memberFromToken(
+  db: DB,
+  token: string | undefined,
+  idleMs = LIMITS.sessionIdleMs,
+  now = Date.now(),
+): Member | undefined {
   if (!token) return undefined
-  return db
+  const hash = hashToken(token)
+  const member = db
     .prepare(
       `SELECT ${MEMBER_COLUMNS} FROM members
-       WHERE id = (SELECT member_id FROM tokens WHERE token_hash = ?)`,
+       WHERE id = (SELECT member_id FROM tokens WHERE token_hash = ? AND last_used_at > ?)`,
     )
-    .get(hashToken(token)) as Member | undefined
+    .get(hash, now - idleMs) as Member | undefined
+  // Written at most once per hundredth of the idle time, so that reading calls seldom write.
+  if (member)
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+      now,
+      hash,
+      now - idleMs / 100,
+    )
+  return member
 }
 
 /** The signed-in member of a member-only call, with the hash of the session it came with. */
 export function requireMember(c: Context, ctx: ServerContext): Member & { tokenHash: string } {
   const token = c.req.query('token')
-  const member = memberFromToken(ctx.db, token)
+  const member = memberFromToken(ctx.db, token, ctx.settings.sessionIdleMs)
   if (!member || !token) throw new Refusal('您没有登录或登录过期', NOT_SIGNED_IN)
   return { ...member, tokenHash: hashToken(token) }
 }

@@ -140,3 +140,41 @@ describe('failed logins per client address', () => {
     expect(guesses.map((r) => r.msg).slice(4)).toEqual(Array(6).fill('密码错误次数过多，请15分钟后再试'))
   })
 })
+
+describe('sessions', () => {
+  const IDLE = 10 * MINUTE
+  const at = (ms: number) => vi.setSystemTime(START + ms)
+  const alive = async (token: string) => (await t.get(`feedback_list?token=${token}`)).code === 1000
+
+  beforeEach(() => {
+    t = testApp({ settings: { sessionIdleMs: IDLE, sessionsPerMember: 3 } })
+    memberId = createMember(t.db, { phone: MEMBER, password: PASSWORD, member_type: 1 })
+  })
+
+  test('end after the idle time without use, and each use starts it again', async () => {
+    const used = (await login(MEMBER, PASSWORD)).data as { token: string }
+    const unused = (await login(MEMBER, PASSWORD)).data as { token: string }
+    at(IDLE - 1)
+    expect(await alive(used.token)).toBe(true)
+    at(IDLE)
+    expect(await alive(unused.token)).toBe(false)
+    // The app's launch call renews the session it names.
+    at(2 * IDLE - 2)
+    expect((await t.get(`member/refresh_token?token=${used.token}`)).code).toBe(1000)
+    at(3 * IDLE - 3)
+    expect(await alive(used.token)).toBe(true)
+    at(4 * IDLE - 3)
+    expect((await t.get(`member/refresh_token?token=${used.token}`)).code).toBe(1100)
+  })
+
+  test('a member keeps the newest few, and the oldest ends first', async () => {
+    const tokens = []
+    for (let i = 0; i < 4; i++) tokens.push(((await login(MEMBER, PASSWORD)).data as { token: string }).token)
+    const live = await Promise.all(tokens.map(alive))
+    expect(live).toEqual([false, true, true, true])
+    // Another member's sessions are not counted against this one's.
+    const other = createMember(t.db, { phone: '13900000002', password: PASSWORD, member_type: 1 })
+    const theirs = issueToken(t.db, other, Date.now(), t.ctx.settings)
+    expect(await Promise.all([...tokens.slice(1), theirs].map(alive))).toEqual([true, true, true, true])
+  })
+})

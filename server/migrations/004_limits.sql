@@ -4,11 +4,22 @@
 ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
 CREATE INDEX login_failures_client ON login_failures (client, created_at);
 
--- Renewed by use; a token unused for the idle time of the settings no longer signs anyone in.
-ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
-UPDATE tokens SET last_used_at = created_at;
-CREATE INDEX tokens_member_created ON tokens (member_id, created_at);
-DROP INDEX tokens_member;
+-- Sessions gain the time of their last use, which renews them, and an order of issue, by which the
+-- oldest of a member's sessions ends first. Sessions already open count as used now.
+CREATE TABLE tokens_new (
+  id           INTEGER PRIMARY KEY AUTOINCREMENT,
+  token_hash   TEXT    NOT NULL UNIQUE,
+  member_id    INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+INSERT INTO tokens_new (token_hash, member_id, created_at, last_used_at)
+  SELECT token_hash, member_id, created_at, CAST(strftime('%s', 'now') AS INTEGER) * 1000
+  FROM tokens ORDER BY created_at;
+DROP TABLE tokens;
+ALTER TABLE tokens_new RENAME TO tokens;
+CREATE INDEX tokens_member ON tokens (member_id, id);
+CREATE INDEX tokens_last_used ON tokens (last_used_at);
 
 -- Codes in the clear go; a code lives ten minutes, so asking again is all a pending one costs.
 DELETE FROM sms_codes;

@@ -13,6 +13,7 @@ import {
   storePasswordHash,
   type Member,
   type MemberType,
+  type SessionLimits,
 } from '../auth.ts'
 import { clientAddress, formBody, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
@@ -94,9 +95,9 @@ function pushIdOf(f: Fields): string {
 }
 
 /** A new session for the member, answered as the record the app stores. */
-function signIn(db: DB, member: Member, pushId: string, now: number) {
+function signIn(db: DB, member: Member, pushId: string, now: number, limits: SessionLimits) {
   db.prepare('UPDATE members SET push_id = ? WHERE id = ?').run(pushId, member.id)
-  return memberRecord(db, member.id, issueToken(db, member.id, now))
+  return memberRecord(db, member.id, issueToken(db, member.id, now, limits))
 }
 
 function accountType(text: string): MemberType {
@@ -197,7 +198,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
       // Tested before anything is spent, so a refusal leaves the code or the failure count as it was.
       const pushId = pushIdOf(f)
       const member = await authenticate(c, f, phone)
-      return ok(c, signIn(db, member, pushId, Date.now()), '登录成功')
+      return ok(c, signIn(db, member, pushId, Date.now(), settings), '登录成功')
     })
   }
 
@@ -229,7 +230,7 @@ export const accountRoutes: RouteModule = (api, ctx) => {
       // Checked again: a parallel request may have spent the code while the password was hashed.
       consumeCode(ctx, phone, 2, code, now)
       const id = insertMember(db, { phone, passwordHash, member_type: type, drp_superior_id: superior }, now)
-      return memberRecord(db, id, issueToken(db, id, now))
+      return memberRecord(db, id, issueToken(db, id, now, settings))
     })()
     return ok(c, record, '注册成功')
   })
