@@ -45,7 +45,7 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   app.use('/down/*', pub)
   app.use('/*', serveStatic({ root: ctx.settings.distDir }))
   app.notFound((c) => {
-    if (c.req.path.startsWith('/app/')) return fail(c, '接口不存在', 1404)
+    if (c.req.path === '/app' || c.req.path.startsWith('/app/')) return fail(c, '接口不存在', 1404)
     const index = join(ctx.settings.distDir, 'index.html')
     if (c.req.method === 'GET' && c.req.path === '/' && !existsSync(index)) {
       return c.text('应用尚未构建：请先运行 npm run build', 503)
