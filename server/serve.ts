@@ -7,7 +7,7 @@ import { openDatabase, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seedIfEmpty } from './seed.ts'
 import { SAFETY_HEADERS } from './safetyHeaders.ts'
-import { readSettings, type Settings } from './settings.ts'
+import { readSettings, StartupError, type Settings } from './settings.ts'
 
 export interface RunningServer {
   /** The site root, ending in "/". */
@@ -67,9 +67,14 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   })
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve)
-    server.once('error', (err) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
       db.close()
-      reject(err)
+      const where = `${settings.host} port ${settings.port}`
+      if (err.code === 'EADDRINUSE') reject(new StartupError(`${where} is already in use`))
+      else if (err.code === 'EACCES') reject(new StartupError(`no permission to listen on ${where}`))
+      else if (err.code === 'EADDRNOTAVAIL')
+        reject(new StartupError(`${settings.host} is no address of this machine`))
+      else reject(err)
     })
     server.listen(settings.port, settings.host)
   })

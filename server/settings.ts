@@ -1,6 +1,9 @@
 // Settings of the stand-in server, read from the environment once at start.
 import { randomBytes } from 'node:crypto'
 
+/** A reason the server cannot start, said in one line. */
+export class StartupError extends Error {}
+
 export interface Settings {
   port: number
   host: string
@@ -54,7 +57,7 @@ function readPort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080
   const port = Number(raw)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${raw}"`)
+    throw new StartupError(`PORT must be a port number, not "${raw}"`)
   return port
 }
 
