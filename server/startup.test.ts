@@ -14,7 +14,8 @@ function start(env: Record<string, string>, asNobody = false) {
       process.execPath,
       ['--import', 'tsx', 'server/main.ts'],
       {
-        env: { ...process.env, PORT: '0', PELMORA_SEED: '0', ...env },
+        // A folder that exists: serving a missing build would add a warning of its own.
+        env: { ...process.env, PORT: '0', PELMORA_SEED: '0', PELMORA_DIST: dir, ...env },
         timeout: 20_000,
         // root writes read-only files all the same: the read-only case runs as nobody.
         ...(asNobody && process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {}),
