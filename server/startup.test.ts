@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,7 +49,10 @@ beforeAll(async () => {
   busy = createServer()
   await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve))
 })
-afterAll(() => busy.close())
+afterAll(() => {
+  busy.close()
+  rmSync(dir, { recursive: true, force: true })
+})
 
 test.concurrent.each<[string, () => Record<string, string>, string]>([
   ['a read-only file', () => ({ PELMORA_DB: join(dir, 'read-only.db') }), 'it cannot be written'],
