@@ -26,6 +26,6 @@ const kb = (gz / 1024).toFixed(1)
 console.log(`launch JavaScript: ${[...files].join(', ')}`)
 console.log(`launch JavaScript gzip: ${kb} kB (target ≤ 90 kB) ${gz <= 90 * 1024 ? 'OK' : 'OVER'}`)
 
-for (const script of ['scripts/bench-server.ts', 'scripts/bench-browser.ts']) {
+for (const script of ['scripts/bench-server.ts', 'scripts/bench-login.ts', 'scripts/bench-browser.ts']) {
   if (existsSync(script)) run(process.execPath, ['--import', 'tsx', script])
 }

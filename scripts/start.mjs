@@ -1,17 +1,9 @@
 // npm start: install what is missing, build the app, then serve it with the stand-in server.
 // The database is created and seeded on the first run (data/pelmora.db).
-import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { ensurePackages, run } from './install.mjs'
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', shell: process.platform === 'win32' })
-  if (r.status !== 0) process.exit(r.status ?? 1)
-}
-
-const installed = 'node_modules/.package-lock.json'
-if (!existsSync(installed) || statSync('package-lock.json').mtimeMs > statSync(installed).mtimeMs) {
-  run('npm', ['ci', '--no-audit', '--no-fund'])
-}
+ensurePackages()
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
 
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })

@@ -1,8 +1,12 @@
-// npm test: every suite — types, lint, unit and component, server, browser — and one total line.
+// npm test: installs what is missing, then every suite — types, lint, unit and component, server,
+// browser — and one total line.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { ensureBrowser, ensurePackages } from './install.mjs'
+
+ensurePackages()
 
 const out = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
 let passed = 0
@@ -50,7 +54,8 @@ check('format', 'npx', ['prettier', '--check', '.'])
 vitest('unit, component and server', [])
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   passed++
-  vitest('browser', ['--config', 'vitest.e2e.config.ts'])
+  if (ensureBrowser()) vitest('browser', ['--config', 'vitest.e2e.config.ts'])
+  else failed++
 } else {
   failed++
 }

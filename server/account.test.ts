@@ -248,7 +248,7 @@ describe('registerDeal', () => {
     [{ drp_superior_id: '1' }, '不能填写自己为邀请人'],
   ])('refuses a used number %j: %s', async (change, msg) => {
     expect((await register(newcomer('123456', { tel: MEMBER, ...change }))).msg).toBe(msg)
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
   })
 })
 
@@ -300,7 +300,7 @@ describe('password_find_deal', () => {
     const token = issueToken(t.db, memberId)
     const code = await smsCode(3, MEMBER)
     expect(await recover(fields(code))).toEqual({ code: 1001, data: null, msg })
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
     expect(memberFromToken(t.db, token)?.id).toBe(memberId)
   })
 
@@ -343,8 +343,8 @@ describe('modify_password', () => {
     expect(env).toEqual({ code: 1000, data: null, msg: '密码修改成功' })
     expect(memberFromToken(t.db, here)?.id).toBe(memberId)
     expect(memberFromToken(t.db, elsewhere)).toBeUndefined()
-    expect(passwordMatches(t.db, memberId, 'fresh-pass')).toBe(true)
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(false)
+    expect(await passwordMatches(t.db, memberId, 'fresh-pass')).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(false)
   })
 
   test.each<[string, Record<string, string>, string]>([
@@ -361,8 +361,31 @@ describe('modify_password', () => {
       here,
     )
     expect(env).toEqual({ code: 1001, data: null, msg })
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
     expect(memberFromToken(t.db, elsewhere)?.id).toBe(memberId)
+  })
+
+  test('a form sent many times at once changes the password once and counts no failure', async () => {
+    const token = issueToken(t.db, memberId)
+    const fields = { mima_0: PASSWORD, mima_1: 'fresh-pass', mima_2: 'fresh-pass' }
+    const replies = await Promise.all(Array.from({ length: 20 }, () => change(fields, token)))
+    expect(new Set(replies.map((r) => r.msg))).toEqual(new Set(['密码修改成功']))
+    expect(t.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(0)
+    expect((await passwordLogin(MEMBER, 'fresh-pass')).code).toBe(1000)
+    expect(memberFromToken(t.db, token)?.id).toBe(memberId)
+  })
+
+  test('only the same change, and only just after it, counts as done', async () => {
+    const token = issueToken(t.db, memberId)
+    const fields = { mima_0: PASSWORD, mima_1: 'fresh-pass', mima_2: 'fresh-pass' }
+    expect((await change(fields, token)).code).toBe(1000)
+    const other = { mima_0: PASSWORD, mima_1: 'other-pass', mima_2: 'other-pass' }
+    expect((await change(other, token)).msg).toBe('原密码错误，还可再试4次')
+    at(MINUTE)
+    expect((await change(fields, token)).msg).toBe('密码修改成功')
+    at(MINUTE + 1)
+    expect((await change(fields, token)).msg).toBe('原密码错误，还可再试3次')
+    expect(await passwordMatches(t.db, memberId, 'fresh-pass')).toBe(true)
   })
 
   test('wrong current passwords count toward the lock of the number', async () => {
@@ -371,7 +394,7 @@ describe('modify_password', () => {
     for (let i = 0; i < 4; i++) await change(wrong, token)
     expect((await change(wrong, token)).msg).toBe('密码错误次数过多，请15分钟后再试')
     expect((await change({ ...wrong, mima_0: PASSWORD }, token)).msg).toBe('密码错误次数过多，请15分钟后再试')
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
   })
 })
 
@@ -442,7 +465,7 @@ describe('member-only calls', () => {
       })
     }
     expect(memberByPhone(t.db, MEMBER)!.nickname).toBe('老王')
-    expect(passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
+    expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)
     expect(t.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
   })
 

@@ -80,3 +80,23 @@ describe('every reply is the envelope', () => {
     expect(await t.post('probe/form', { n: 42 })).toEqual({ code: 1000, data: 42, msg: '' })
   })
 })
+
+test.each([
+  '/app/v1/upgrade?ver=1.2.4',
+  '/app/v1/nothing/here',
+  '/app/v1/singlePage?page=about',
+  '/down/app.html',
+  '/static/m/ad_01.jpg',
+  '/',
+])('%s carries the safety headers, allowing frames of the same origin', async (path) => {
+  const res = await testApp({ settings: { distDir: '/nonexistent' } }).app.request(path)
+  expect(
+    Object.fromEntries(
+      ['x-content-type-options', 'x-frame-options', 'referrer-policy'].map((h) => [h, res.headers.get(h)]),
+    ),
+  ).toEqual({
+    'x-content-type-options': 'nosniff',
+    'x-frame-options': 'SAMEORIGIN',
+    'referrer-policy': 'same-origin',
+  })
+})

@@ -1,4 +1,5 @@
 import { Hono } from 'hono'
+import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
 import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
@@ -8,12 +9,25 @@ import type { RouteModule, ServerContext } from './context.ts'
 import { GATEWAY_BASE, payGateway } from './payGateway.ts'
 import { routeModules } from './routes/index.ts'
 import { registerPageRoutes } from './registerPage.ts'
+import { safetyHeaders } from './safetyHeaders.ts'
 
 /** Builds the whole site: the API under /app/v1/, server pages and pictures, and the built app. */
 export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModules): Hono {
   const app = new Hono()
   const api = new Hono()
 
+  app.use(safetyHeaders)
+  // Refused from Content-Length alone, or as soon as a chunked body passes the limit; the connection
+  // closes rather than drain what is left.
+  app.use(
+    bodyLimit({
+      maxSize: ctx.settings.bodyLimit,
+      onError: (c) => {
+        c.header('Connection', 'close')
+        return fail(c, '请求内容过大', 1413)
+      },
+    }),
+  )
   for (const register of modules) register(api, ctx)
 
   app.route('/app/v1', api)
@@ -37,7 +51,7 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   app.use('/down/*', pub)
   app.use('/*', serveStatic({ root: ctx.settings.distDir }))
   app.notFound((c) => {
-    if (c.req.path.startsWith('/app/') || c.req.path.startsWith(`${GATEWAY_BASE}/`))
+    if (c.req.path === '/app' || c.req.path.startsWith('/app/') || c.req.path.startsWith(`${GATEWAY_BASE}/`))
       return fail(c, '接口不存在', 1404)
     const index = join(ctx.settings.distDir, 'index.html')
     if (c.req.method === 'GET' && c.req.path === '/' && !existsSync(index)) {

@@ -17,29 +17,29 @@ import { ok } from './envelope.ts'
 import { testApp } from './testing.ts'
 
 describe('passwords', () => {
-  test('are stored salted and self-describing, and only the right one matches', () => {
+  test('are stored salted and self-describing, and only the right one matches', async () => {
     const a = hashPassword('secret123')
     const b = hashPassword('secret123')
     expect(a).not.toContain('secret123')
     expect(a).not.toBe(b)
     expect(a).toMatch(/^scrypt\$16384\$8\$1\$[\w-]+\$[\w-]+$/)
-    expect(verifyPassword('secret123', a)).toBe(true)
-    expect(verifyPassword('secret124', a)).toBe(false)
-    expect(verifyPassword('', a)).toBe(false)
+    expect(await verifyPassword('secret123', a)).toBe(true)
+    expect(await verifyPassword('secret124', a)).toBe(false)
+    expect(await verifyPassword('', a)).toBe(false)
   })
 
   test.each(['', 'plain', 'scrypt$x$8$1$abc$def', 'scrypt$3$8$1$abc$def', 'bcrypt$1$2$3$4$5'])(
     'a damaged stored hash %j matches nothing',
-    (stored) => expect(verifyPassword('secret123', stored)).toBe(false),
+    async (stored) => expect(await verifyPassword('secret123', stored)).toBe(false),
   )
 
-  test('a member can change the password', () => {
+  test('a member can change the password', async () => {
     const { db } = testApp()
     const id = createMember(db, { phone: '13900000001', password: 'old-pass', member_type: 1 })
     setPassword(db, id, 'new-pass')
-    expect(passwordMatches(db, id, 'old-pass')).toBe(false)
-    expect(passwordMatches(db, id, 'new-pass')).toBe(true)
-    expect(passwordMatches(db, id + 1, 'new-pass')).toBe(false)
+    expect(await passwordMatches(db, id, 'old-pass')).toBe(false)
+    expect(await passwordMatches(db, id, 'new-pass')).toBe(true)
+    expect(await passwordMatches(db, id + 1, 'new-pass')).toBe(false)
   })
 })
 

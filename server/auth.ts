@@ -1,8 +1,10 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { promisify } from 'node:util'
 import type { Context } from 'hono'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db.ts'
 import { Refusal } from './envelope.ts'
+import { LIMITS } from './settings.ts'
 
 /** 1 shipper, 2 logistics firm, 3 receiver. */
 export type MemberType = 1 | 2 | 3
@@ -33,43 +35,88 @@ const MEMBER_COLUMNS = 'id, phone, nickname, member_type, drp_superior_id, creat
 // scrypt cost: about 16 MiB and a few tens of milliseconds per hash.
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 }
 
-function scryptHash(
+interface ScryptParams {
+  N: number
+  r: number
+  p: number
+  salt: Buffer
+  keyLength: number
+}
+
+const scryptAsync = promisify(scrypt) as (
   password: string,
   salt: Buffer,
-  N: number,
-  r: number,
-  p: number,
   keyLength: number,
-): Buffer {
-  return scryptSync(password.normalize('NFC'), salt, keyLength, {
-    N,
-    r,
-    p,
-    maxmem: 256 * N * r + 1024 * 1024,
-  })
+  options: ScryptOptions,
+) => Promise<Buffer>
+
+function scryptArgs(password: string, { N, r, p, salt, keyLength }: ScryptParams) {
+  return [password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }] as const
 }
 
 /** Stored form: scrypt$N$r$p$salt$hash (base64url), so the cost can rise without breaking old hashes. */
-export function hashPassword(password: string): string {
-  const { N, r, p, keyLength, saltLength } = SCRYPT
-  const salt = randomBytes(saltLength)
-  const hash = scryptHash(password, salt, N, r, p, keyLength)
+function storedForm(params: ScryptParams, hash: Buffer): string {
+  const { N, r, p, salt } = params
   return ['scrypt', N, r, p, salt.toString('base64url'), hash.toString('base64url')].join('$')
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function freshParams(): ScryptParams {
+  const { N, r, p, keyLength, saltLength } = SCRYPT
+  return { N, r, p, keyLength, salt: randomBytes(saltLength) }
+}
+
+/** The parameters and hash of a stored form, or undefined for a damaged one. */
+function parseStored(stored: string): { params: ScryptParams; expected: Buffer } | undefined {
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'base64url')
   const expected = Buffer.from(parts[5], 'base64url')
-  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return false
+  if (![N, r, p].every(Number.isSafeInteger) || expected.length === 0) return undefined
+  return { params: { N, r, p, salt, keyLength: expected.length }, expected }
+}
+
+/** Hashes on the calling thread: for seeding and tests. Requests use hashPasswordAsync. */
+export function hashPassword(password: string): string {
+  const params = freshParams()
+  return storedForm(params, scryptSync(...scryptArgs(password, params)))
+}
+
+/** Hashes on libuv's thread pool, so the server keeps answering meanwhile. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const params = freshParams()
+  return storedForm(params, await scryptAsync(...scryptArgs(password, params)))
+}
+
+/** Checks on libuv's thread pool, as hashPasswordAsync hashes. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseStored(stored)
+  if (!parsed) return false
+  const { params, expected } = parsed
   try {
-    return timingSafeEqual(scryptHash(password, salt, N, r, p, expected.length), expected)
+    return timingSafeEqual(await scryptAsync(...scryptArgs(password, params)), expected)
   } catch {
     // Parameters scrypt rejects: a damaged hash matches nothing.
     return false
   }
+}
+
+// Checked in place of a password when the number is unknown, so both answers take as long.
+let decoy: Promise<string> | undefined
+
+/**
+ * The member of `phone` when `password` is theirs. The same hashing is spent on an unknown number,
+ * so the time of the answer does not tell which numbers are registered.
+ */
+export async function passwordOwner(db: DB, phone: string, password: string): Promise<Member | undefined> {
+  const row = db
+    .prepare(`SELECT ${MEMBER_COLUMNS}, password_hash FROM members WHERE phone = ?`)
+    .get(phone) as (Member & { password_hash: string }) | undefined
+  const stored = row?.password_hash ?? (await (decoy ??= hashPasswordAsync(randomBytes(16).toString('hex'))))
+  const matches = await verifyPassword(password, stored)
+  if (!row || !matches) return undefined
+  const { password_hash: _, ...member } = row
+  return member
 }
 
 export interface NewMember {
@@ -81,12 +128,22 @@ export interface NewMember {
 }
 
 export function createMember(db: DB, m: NewMember, now = Date.now()): number {
+  const { password, ...rest } = m
+  return insertMember(db, { ...rest, passwordHash: hashPassword(password) }, now)
+}
+
+/** Creates a member whose password was hashed beforehand (hashPasswordAsync). */
+export function insertMember(
+  db: DB,
+  m: Omit<NewMember, 'password'> & { passwordHash: string },
+  now = Date.now(),
+): number {
   const result = db
     .prepare(
       `INSERT INTO members (phone, password_hash, nickname, member_type, drp_superior_id, created_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     )
-    .run(m.phone, hashPassword(m.password), m.nickname ?? '', m.member_type, m.drp_superior_id ?? null, now)
+    .run(m.phone, m.passwordHash, m.nickname ?? '', m.member_type, m.drp_superior_id ?? null, now)
   return Number(result.lastInsertRowid)
 }
 
@@ -99,45 +156,83 @@ export function memberByPhone(db: DB, phone: string): Member | undefined {
 }
 
 /** Whether `password` is the member's current one. */
-export function passwordMatches(db: DB, memberId: number, password: string): boolean {
+export async function passwordMatches(db: DB, memberId: number, password: string): Promise<boolean> {
   const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as
     { password_hash: string } | undefined
-  return row !== undefined && verifyPassword(password, row.password_hash)
+  return row !== undefined && (await verifyPassword(password, row.password_hash))
 }
 
 export function setPassword(db: DB, memberId: number, password: string): void {
-  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hashPassword(password), memberId)
+  storePasswordHash(db, memberId, hashPassword(password))
+}
+
+export function storePasswordHash(db: DB, memberId: number, passwordHash: string): void {
+  db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(passwordHash, memberId)
 }
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
 }
 
-/** A new session: 256 random bits, of which only the hash is stored. */
-export function issueToken(db: DB, memberId: number, now = Date.now()): string {
+/** How long sessions last unused, and how many a member keeps. */
+export interface SessionLimits {
+  sessionIdleMs: number
+  sessionsPerMember: number
+}
+
+/**
+ * A new session: 256 random bits, of which only the hash is stored. Sessions unused for the idle
+ * time go, and the member's oldest beyond the limit end.
+ */
+export function issueToken(
+  db: DB,
+  memberId: number,
+  now = Date.now(),
+  limits: SessionLimits = LIMITS,
+): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare('INSERT INTO tokens (token_hash, member_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    memberId,
-    now,
-  )
+  db.transaction(() => {
+    db.prepare('DELETE FROM tokens WHERE last_used_at <= ?').run(now - limits.sessionIdleMs)
+    db.prepare(
+      'INSERT INTO tokens (token_hash, member_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), memberId, now, now)
+    db.prepare(
+      `DELETE FROM tokens WHERE member_id = @member AND id <=
+         (SELECT id FROM tokens WHERE member_id = @member ORDER BY id DESC LIMIT 1 OFFSET @keep)`,
+    ).run({ member: memberId, keep: limits.sessionsPerMember })
+  })()
   return token
 }
 
-export function memberFromToken(db: DB, token: string | undefined): Member | undefined {
+/** The member of a live session, which this use renews. */
+export function memberFromToken(
+  db: DB,
+  token: string | undefined,
+  idleMs = LIMITS.sessionIdleMs,
+  now = Date.now(),
+): Member | undefined {
   if (!token) return undefined
-  return db
+  const hash = hashToken(token)
+  const member = db
     .prepare(
       `SELECT ${MEMBER_COLUMNS} FROM members
-       WHERE id = (SELECT member_id FROM tokens WHERE token_hash = ?)`,
+       WHERE id = (SELECT member_id FROM tokens WHERE token_hash = ? AND last_used_at > ?)`,
     )
-    .get(hashToken(token)) as Member | undefined
+    .get(hash, now - idleMs) as Member | undefined
+  // Written at most once per hundredth of the idle time, so that reading calls seldom write.
+  if (member)
+    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+      now,
+      hash,
+      now - idleMs / 100,
+    )
+  return member
 }
 
 /** The signed-in member of a member-only call, with the hash of the session it came with. */
 export function requireMember(c: Context, ctx: ServerContext): Member & { tokenHash: string } {
   const token = c.req.query('token')
-  const member = memberFromToken(ctx.db, token)
+  const member = memberFromToken(ctx.db, token, ctx.settings.sessionIdleMs)
   if (!member || !token) throw new Refusal('您没有登录或登录过期', NOT_SIGNED_IN)
   return { ...member, tokenHash: hashToken(token) }
 }

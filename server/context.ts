@@ -1,4 +1,5 @@
 import type { Context, Hono } from 'hono'
+import type { IncomingMessage } from 'node:http'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import { Refusal } from './envelope.ts'
@@ -55,4 +56,13 @@ export async function formBody(c: Context): Promise<Record<string, string>> {
   } catch {
     throw new Refusal('请求格式不正确')
   }
+}
+
+/**
+ * The address the request came from, as the socket tells it: headers such as X-Forwarded-For are
+ * the client's to write. Empty without a socket (requests made in process).
+ */
+export function clientAddress(c: Context): string {
+  const env = c.env as { incoming?: IncomingMessage } | undefined
+  return env?.incoming?.socket?.remoteAddress ?? ''
 }

@@ -1,4 +1,11 @@
+import { StartupError } from './settings.ts'
 import { startServer } from './serve.ts'
 
-const { url } = await startServer()
-console.log(`Pelmora: ${url}`)
+try {
+  const { url } = await startServer()
+  console.log(`Pelmora: ${url}`)
+} catch (err) {
+  if (!(err instanceof StartupError)) throw err
+  console.error(`Pelmora cannot start: ${err.message}`)
+  process.exit(1)
+}

@@ -2,7 +2,7 @@
 // A plain form without script: it posts back to itself to send the SMS code or to register, and
 // registers through the same rules as the app's registration, the inviter carried along.
 import type { Context, Hono } from 'hono'
-import { formBody, type ServerContext } from './context.ts'
+import { clientAddress, formBody, type ServerContext } from './context.ts'
 import { Refusal } from './envelope.ts'
 import { registerMember } from './routes/account.ts'
 import { escapeHtml, htmlDocument } from './singlePage.ts'
@@ -130,10 +130,10 @@ export function registerPageRoutes(app: Hono, ctx: ServerContext): void {
     }
     try {
       if (text(f, 'action') === 'sms') {
-        sendCode(ctx, values.tel, 2)
+        sendCode(ctx, values.tel, 2, clientAddress(c))
         return page(c, renderRegisterForm(values, { notice: '验证码已发送，请查收短信' }))
       }
-      const record = registerMember(ctx.db, f, Date.now())
+      const record = await registerMember(ctx, f, Date.now())
       return page(c, renderRegistered(record.member_phone))
     } catch (err) {
       if (!(err instanceof Refusal)) throw err

@@ -10,14 +10,14 @@ interface DemoMember {
   invited_by?: string
 }
 
-test('the demo accounts sign in with the passwords of the seed file, one of each type', () => {
+test('the demo accounts sign in with the passwords of the seed file, one of each type', async () => {
   const { db } = testApp({ seed: true })
   const demo = seedData<DemoMember[]>('members.json')
   expect(new Set(demo.map((m) => m.member_type))).toEqual(new Set([1, 2, 3]))
   for (const m of demo) {
     const row = memberByPhone(db, m.phone)
     expect(row?.member_type).toBe(m.member_type)
-    expect(passwordMatches(db, row!.id, m.password)).toBe(true)
+    expect(await passwordMatches(db, row!.id, m.password)).toBe(true)
     expect(row!.drp_superior_id).toBe(m.invited_by ? memberByPhone(db, m.invited_by)!.id : null)
   }
   const hashes = db.prepare('SELECT password_hash FROM members').all() as { password_hash: string }[]

@@ -2,13 +2,20 @@ import { connect } from 'node:net'
 import { expect, test } from 'vitest'
 import { startServer } from './serve.ts'
 
-/** Sends bytes no fetch client would, and returns the body of the reply. */
-function rawRequest(port: number, head: string): Promise<string> {
+/** Sends bytes no fetch client would, and returns the status, content type and body of the reply. */
+function rawRequest(port: number, head: string): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1', () => socket.write(`${head}\r\nConnection: close\r\n\r\n`))
     let reply = ''
     socket.on('data', (chunk) => (reply += chunk))
-    socket.on('end', () => resolve(reply.slice(reply.indexOf('\r\n\r\n') + 4)))
+    socket.on('end', () => {
+      const end = reply.indexOf('\r\n\r\n')
+      resolve({
+        status: Number(reply.split(' ')[1]),
+        type: /^content-type: *(.*)$/im.exec(reply.slice(0, end))?.[1] ?? '',
+        body: reply.slice(end + 4),
+      })
+    })
     socket.on('error', reject)
   })
 }
@@ -30,17 +37,89 @@ test('a server on a free port answers over HTTP and closes', async () => {
   await server.close()
 })
 
-test.each([
-  'GET /app/v1/upgrade?ver=1.2.4 HTTP/1.1\r\nHost: not a host',
-  'GET /app/v1/%2e%2e/upgrade?ver=1.2.4 HTTP/1.1\r\nHost: localhost',
-])('a request too broken for the app still gets the envelope: %j', async (head) => {
+const HOST = '\r\nHost: localhost'
+const FORM = '\r\nContent-Type: application/x-www-form-urlencoded'
+
+test.each<[string, string, number, string]>([
+  ['a bad Host', 'GET /app/v1/upgrade?ver=1.2.4 HTTP/1.1\r\nHost: not a host', 400, '请求格式不正确'],
+  ['no Host', 'GET /app/v1/upgrade?ver=1.2.4 HTTP/1.1', 400, '请求格式不正确'],
+  ['encoded dot segments', `GET /app/v1/%2e%2e/upgrade?ver=1.2.4 HTTP/1.1${HOST}`, 400, '请求格式不正确'],
+  ['a method that does not exist', `BREW /app/v1/upgrade?ver=1.2.4 HTTP/1.1${HOST}`, 400, '请求格式不正确'],
+  [
+    'a Content-Length that is no number',
+    `POST /app/v1/loginDeal/1 HTTP/1.1${HOST}${FORM}\r\nContent-Length: 1x`,
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'two Content-Lengths',
+    `POST /app/v1/loginDeal/1 HTTP/1.1${HOST}${FORM}\r\nContent-Length: 1\r\nContent-Length: 2`,
+    400,
+    '请求格式不正确',
+  ],
+  [
+    'a control character in a header',
+    `GET /app/v1/upgrade?ver=1.2.4 HTTP/1.1${HOST}\r\nX-A: a\x01b`,
+    400,
+    '请求格式不正确',
+  ],
+  ['an unknown HTTP version', `GET /app/v1/upgrade?ver=1.2.4 HTTP/7.0${HOST}`, 400, '请求格式不正确'],
+  [
+    'a query of 20 kB',
+    `GET /app/v1/logisitcs_search/place?keyword=${'%E6%B5%8E'.repeat(2500)} HTTP/1.1${HOST}`,
+    431,
+    '请求过长',
+  ],
+  [
+    'a broken chunked body',
+    `POST /app/v1/loginDeal/1 HTTP/1.1${HOST}${FORM}\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc`,
+    400,
+    '请求格式不正确',
+  ],
+  ['the API root alone', `GET /app HTTP/1.1${HOST}`, 200, '接口不存在'],
+  ['an unknown call', `OPTIONS /app/v1/upgrade/x HTTP/1.1${HOST}`, 200, '接口不存在'],
+])('%s is answered with the envelope, and the server serves on', async (_, head, status, msg) => {
   const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
   try {
-    expect(JSON.parse(await rawRequest(server.port, head))).toEqual({
-      code: 1400,
-      data: null,
-      msg: '请求格式不正确',
+    const reply = await rawRequest(server.port, head)
+    expect(reply.status).toBe(status)
+    expect(reply.type).toMatch(/^application\/json/)
+    expect(JSON.parse(reply.body)).toEqual({ code: expect.any(Number), data: null, msg })
+    expect(JSON.parse(reply.body).code).not.toBe(1000)
+    const after = await rawRequest(server.port, `GET /app/v1/upgrade?ver=1.2.4 HTTP/1.1${HOST}`)
+    expect(JSON.parse(after.body).code).toBe(1000)
+  } finally {
+    await server.close()
+  }
+})
+
+test('a body over the limit is refused from its length, before the client has sent it', async () => {
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+  try {
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(
+          'POST /app/v1/modify_nickname?token=x HTTP/1.1\r\nHost: localhost\r\n' +
+            'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 10000000\r\n\r\nnickname=',
+        ),
+      )
+      let text = ''
+      socket.on('data', (chunk) => {
+        text += chunk
+        // The rest of the 10 MB is never sent: an answer now means nothing waited for it.
+        if (text.includes('}')) resolve(text)
+      })
+      socket.on('error', reject)
+      socket.on('close', () => resolve(text))
     })
+    expect(JSON.parse(reply.slice(reply.indexOf('\r\n\r\n') + 4))).toEqual({
+      code: 1413,
+      data: null,
+      msg: '请求内容过大',
+    })
+    expect((await fetch(new URL('app/v1/upgrade?ver=1.2.4', server.url)).then((r) => r.json())).code).toBe(
+      1000,
+    )
   } finally {
     await server.close()
   }

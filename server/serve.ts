@@ -1,11 +1,13 @@
 import { getRequestListener, RequestError } from '@hono/node-server'
-import { createServer } from 'node:http'
+import { createServer, STATUS_CODES, type ServerResponse } from 'node:http'
+import type { Duplex } from 'node:stream'
 import type { AddressInfo } from 'node:net'
 import { createApp } from './app.ts'
 import { openDatabase, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seedIfEmpty } from './seed.ts'
-import { readSettings, type Settings } from './settings.ts'
+import { SAFETY_HEADERS } from './safetyHeaders.ts'
+import { readSettings, StartupError, type Settings } from './settings.ts'
 
 export interface RunningServer {
   /** The site root, ending in "/". */
@@ -37,12 +39,42 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       return envelope(500, 1500, '服务器繁忙，请稍后再试')
     },
   })
-  const server = createServer(listener)
+  // Replies begun and not yet finished, by socket: a parse error in a body must not write over one.
+  const replying = new WeakMap<Duplex, ServerResponse>()
+  // Node's own answer to a request without Host has an empty body; this one is the envelope.
+  const server = createServer({ requireHostHeader: false }, (req, res) => {
+    if (req.httpVersion === '1.1' && !req.headers.host) return refuseReply(res, 400)
+    replying.set(req.socket, res)
+    res.on('close', () => replying.get(req.socket) === res && replying.delete(req.socket))
+    void listener(req, res)
+  })
+  // Requests Node's parser refuses (a bad method or Content-Length, an overlong head) never reach a
+  // handler; Node would answer them with an empty body.
+  server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    const res = replying.get(socket)
+    if (err.code === 'ECONNRESET' || !socket.writable || res?.headersSent) return socket.destroy()
+    const status =
+      err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+    if (res) return refuseReply(res, status)
+    const [head, body] = refusal(status)
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        Object.entries({ ...head, Connection: 'close' })
+          .map(([k, v]) => `${k}: ${v}\r\n`)
+          .join('') +
+        `\r\n${body}`,
+    )
+  })
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve)
-    server.once('error', (err) => {
+    server.once('error', (err: NodeJS.ErrnoException) => {
       db.close()
-      reject(err)
+      const where = `${settings.host} port ${settings.port}`
+      if (err.code === 'EADDRINUSE') reject(new StartupError(`${where} is already in use`))
+      else if (err.code === 'EACCES') reject(new StartupError(`no permission to listen on ${where}`))
+      else if (err.code === 'EADDRNOTAVAIL')
+        reject(new StartupError(`${settings.host} is no address of this machine`))
+      else reject(err)
     })
     server.listen(settings.port, settings.host)
   })
@@ -71,5 +103,26 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
 }
 
 function envelope(status: number, code: number, msg: string): Response {
-  return Response.json({ code, data: null, msg } satisfies Envelope<null>, { status })
+  return Response.json({ code, data: null, msg } satisfies Envelope<null>, {
+    status,
+    headers: SAFETY_HEADERS,
+  })
+}
+
+const REFUSALS: Record<number, string> = { 400: '请求格式不正确', 408: '请求超时', 431: '请求过长' }
+
+/** The headers and body of a refusal written outside the app. */
+function refusal(status: number): [Record<string, string>, string] {
+  const body = JSON.stringify({ code: 1400, data: null, msg: REFUSALS[status] } satisfies Envelope<null>)
+  const head = {
+    'Content-Type': 'application/json; charset=UTF-8',
+    'Content-Length': String(Buffer.byteLength(body)),
+    ...SAFETY_HEADERS,
+  }
+  return [head, body]
+}
+
+function refuseReply(res: ServerResponse, status: number): void {
+  const [head, body] = refusal(status)
+  res.writeHead(status, { ...head, Connection: 'close' }).end(body)
 }

@@ -2,6 +2,9 @@
 import { randomBytes } from 'node:crypto'
 import { parseRate } from './money.ts'
 
+/** A reason the server cannot start, said in one line. */
+export class StartupError extends Error {}
+
 export interface Settings {
   port: number
   host: string
@@ -19,13 +22,47 @@ export interface Settings {
   paymentSecret: string
   /** Fee of a withdrawal as a fraction of the amount, in millionths (6000 is 0.006). */
   withdrawFeePpm: number
+  /** Largest request body the server reads, in bytes; larger ones are refused unread. */
+  bodyLimit: number
+  /** Failed password checks within loginWindowMs that lock a number, and that lock a client address. */
+  loginFailuresPerNumber: number
+  loginFailuresPerClient: number
+  loginWindowMs: number
+  /** How long the same password change, sent again, still counts as done rather than as a wrong password. */
+  passwordRepeatMs: number
+  /** Codes sent per client address and in all within a minute, and to one number within a day. */
+  smsPerClientPerMinute: number
+  smsPerMinute: number
+  smsPerNumberPerDay: number
+  /** Key of the HMAC under which SMS codes are stored. */
+  codeKey: string
+  /** A session unused this long ends; a member keeps at most `sessionsPerMember`, the oldest ending first. */
+  sessionIdleMs: number
+  sessionsPerMember: number
 }
+
+const MINUTE = 60_000
+
+/** The limits and clocks, which tests lower. */
+export const LIMITS = {
+  bodyLimit: 64 * 1024,
+  loginFailuresPerNumber: 5,
+  // Enough for a household or an office behind one address, too few to sweep many numbers.
+  loginFailuresPerClient: 20,
+  loginWindowMs: 15 * MINUTE,
+  passwordRepeatMs: MINUTE,
+  smsPerClientPerMinute: 5,
+  smsPerMinute: 60,
+  smsPerNumberPerDay: 10,
+  sessionIdleMs: 30 * 24 * 60 * MINUTE,
+  sessionsPerMember: 5,
+} satisfies Partial<Settings>
 
 function readPort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8080
   const port = Number(raw)
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not "${raw}"`)
+    throw new StartupError(`PORT must be a port number, not "${raw}"`)
   return port
 }
 
@@ -56,5 +93,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: env.PELMORA_SEED !== '0',
     paymentSecret: readPaymentSecret(env.PELMORA_PAYMENT_SECRET),
     withdrawFeePpm: readFeeRate(env.PELMORA_WITHDRAW_FEE_RATE),
+    // Without a configured key, codes sent before a restart no longer match after it.
+    codeKey: env.PELMORA_CODE_KEY || randomBytes(32).toString('hex'),
+    ...LIMITS,
   }
 }

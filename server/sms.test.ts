@@ -26,7 +26,7 @@ const at = (ms: number) => vi.setSystemTime(START + ms)
 /** The refusal message of consumeCode, or 'ok'. */
 function consume(mobile: string, purpose: SmsPurpose, code: string): string {
   try {
-    consumeCode(t.db, mobile, purpose, code)
+    consumeCode(t.ctx, mobile, purpose, code)
     return 'ok'
   } catch (err) {
     return (err as Refusal).message
@@ -77,6 +77,78 @@ describe('sending', () => {
     at(90_000)
     expect((await send(3, MEMBER)).code).toBe(1000)
     expect(outboxFor(t.db, MEMBER).map((m) => m.type)).toEqual([3, 1])
+  })
+})
+
+describe('caps', () => {
+  const number = (i: number) => `1370000${String(i).padStart(4, '0')}`
+  const DAY = 24 * 3600_000
+  type Step = [ms: number, client: string, mobile: string]
+
+  test.each<[string, Record<string, number>, Step[], string]>([
+    [
+      // Another address still may, and the first may again once the minute has passed.
+      'per client address within a minute',
+      { smsPerClientPerMinute: 3 },
+      [0, 1, 2, 3]
+        .map((i): Step => [0, '10.0.0.1', number(i)])
+        .concat([
+          [0, '10.0.0.2', number(10)],
+          [60_000, '10.0.0.1', number(11)],
+        ]),
+      '验证码已发送 ×3, 获取验证码过于频繁，请1分钟后再试, 验证码已发送 ×2',
+    ],
+    [
+      'in all within a minute',
+      { smsPerMinute: 3 },
+      [0, 1, 2, 3].map((i): Step => [0, `10.0.0.${i}`, number(i)]).concat([[60_000, '10.0.0.9', number(10)]]),
+      '验证码已发送 ×3, 短信发送繁忙，请稍后再试, 验证码已发送',
+    ],
+    [
+      // A day after the first code, one more is allowed.
+      'per number within a day',
+      { smsPerNumberPerDay: 3 },
+      [0, 1, 2, 3]
+        .map((i): Step => [i * 90_000, '10.0.0.1', STRANGER])
+        .concat([
+          [DAY, '10.0.0.1', STRANGER],
+          [DAY, '10.0.0.1', number(0)],
+        ]),
+      '验证码已发送 ×3, 该手机号今日获取验证码次数已达上限，请明天再试, 验证码已发送 ×2',
+    ],
+  ])('%s', async (_, limits, steps, expected) => {
+    t = testApp({ settings: limits })
+    const msgs = []
+    for (const [ms, client, mobile] of steps) {
+      at(ms)
+      msgs.push((await t.from(client).get(`sms/sendVerifiyCode?type=2&mobile=${mobile}`)).msg)
+    }
+    // Runs of the same message, written "msg ×n".
+    const runs: string[] = []
+    for (let i = 0; i < msgs.length;) {
+      let j = i
+      while (msgs[j] === msgs[i]) j++
+      runs.push(j - i > 1 ? `${msgs[i]} ×${j - i}` : msgs[i])
+      i = j
+    }
+    expect(runs.join(', ')).toBe(expected)
+  })
+
+  test('codes are stored only as keyed hashes', async () => {
+    await send(1, MEMBER)
+    const code = lastCode(MEMBER)
+    const row = t.db.prepare('SELECT * FROM sms_codes').get() as Record<string, unknown>
+    expect(JSON.stringify(row)).not.toContain(code)
+    // Under another key the same code does not match.
+    const other = testApp({ settings: { codeKey: 'another key' } })
+    other.db
+      .prepare(
+        `INSERT INTO sms_codes (mobile, purpose, code_hash, client, created_at, expires_at)
+         VALUES (@mobile, @purpose, @code_hash, @client, @created_at, @expires_at)`,
+      )
+      .run(row)
+    expect(() => consumeCode(other.ctx, MEMBER, 1, code)).toThrow('验证码错误')
+    expect(consume(MEMBER, 1, code)).toBe('ok')
   })
 })
 
@@ -138,7 +210,7 @@ describe('outbox route', () => {
     expect(env.code).toBe(1000)
     expect(env.data).toHaveLength(2)
     // The newest entry is the code that counts.
-    expect(() => consumeCode(dev.db, STRANGER, 2, env.data[0].code)).not.toThrow()
+    expect(() => consumeCode(dev.ctx, STRANGER, 2, env.data[0].code)).not.toThrow()
     expect((await dev.get('__dev/sms_outbox?mobile=1')).msg).toBe('请输入正确的手机号')
   })
 })

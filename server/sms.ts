@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto'
+import { createHmac, randomInt } from 'node:crypto'
 import { memberByPhone } from './auth.ts'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db.ts'
@@ -31,28 +31,60 @@ export interface OutboxMessage {
   created_at: number
 }
 
-/** Sends a fresh code for `purpose` to `mobile`, or refuses with the reason. */
-export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose, now = Date.now()): void {
-  const { db } = ctx
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
+
+/** How codes are stored: a copy of the database names no code. */
+function codeHash(ctx: ServerContext, code: string): string {
+  return createHmac('sha256', ctx.settings.codeKey).update(code).digest('hex')
+}
+
+/** Codes sent to `column` = `value` since `since`, or in all when no column is named. */
+function sentSince(db: DB, since: number, column?: 'mobile' | 'client', value?: string): number {
+  const where = column ? ` AND ${column} = ?` : ''
+  return db
+    .prepare(`SELECT COUNT(*) FROM sms_codes WHERE created_at > ?${where}`)
+    .pluck()
+    .get(...(column ? [since, value] : [since])) as number
+}
+
+/** Sends a fresh code for `purpose` to `mobile` at the request of `client`, or refuses with the reason. */
+export function sendCode(
+  ctx: ServerContext,
+  mobile: string,
+  purpose: SmsPurpose,
+  client = '',
+  now = Date.now(),
+): void {
+  const { db, settings } = ctx
   if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
   const registered = memberByPhone(db, mobile) !== undefined
   if (purpose === 2 && registered) throw new Refusal('该手机号已注册，请直接登录')
   if (purpose !== 2 && !registered) throw new Refusal('该手机号尚未注册')
 
   const last = db
-    .prepare('SELECT created_at FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-    .get(mobile) as { created_at: number } | undefined
-  if (last && now - last.created_at < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((last.created_at + RESEND_INTERVAL_MS - now) / 1000)
+    .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
+    .pluck()
+    .get(mobile) as number | undefined
+  if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
+    const wait = Math.ceil((last + RESEND_INTERVAL_MS - now) / 1000)
     throw new Refusal(`验证码已发送，请${wait}秒后再试`)
   }
+  if (sentSince(db, now - DAY, 'mobile', mobile) >= settings.smsPerNumberPerDay)
+    throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
+  if (sentSince(db, now - MINUTE, 'client', client) >= settings.smsPerClientPerMinute)
+    throw new Refusal('获取验证码过于频繁，请1分钟后再试')
+  if (sentSince(db, now - MINUTE) >= settings.smsPerMinute) throw new Refusal('短信发送繁忙，请稍后再试')
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const content = `【Pelmora】您的${PURPOSE_NAMES[purpose]}验证码是${code}，10分钟内有效，请勿告诉他人。`
   db.transaction(() => {
+    // Rows older than every cap and every code's life count for nothing.
+    db.prepare('DELETE FROM sms_codes WHERE created_at <= ?').run(now - DAY)
     db.prepare(
-      'INSERT INTO sms_codes (mobile, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, code, now, now + CODE_LIFETIME_MS)
+      `INSERT INTO sms_codes (mobile, purpose, code_hash, client, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(mobile, purpose, codeHash(ctx, code), client, now, now + CODE_LIFETIME_MS)
     db.prepare(
       'INSERT INTO sms_outbox (mobile, purpose, code, content, created_at) VALUES (?, ?, ?, ?, ?)',
     ).run(mobile, purpose, code, content, now)
@@ -63,7 +95,7 @@ export function sendCode(ctx: ServerContext, mobile: string, purpose: SmsPurpose
 
 type CodeRow = {
   id: number
-  code: string
+  code_hash: string
   expires_at: number
   used_at: number | null
   failed_attempts: number
@@ -75,15 +107,16 @@ type CodeRow = {
  * this outside any transaction that a later refusal would roll back.
  */
 export function verifyCode(
-  db: DB,
+  ctx: ServerContext,
   mobile: string,
   purpose: SmsPurpose,
   code: string,
   now = Date.now(),
 ): number {
+  const { db } = ctx
   const row = db
     .prepare(
-      `SELECT id, code, expires_at, used_at, failed_attempts FROM sms_codes
+      `SELECT id, code_hash, expires_at, used_at, failed_attempts FROM sms_codes
        WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1`,
     )
     .get(mobile, purpose) as CodeRow | undefined
@@ -91,7 +124,7 @@ export function verifyCode(
   if (row.used_at !== null) throw new Refusal('验证码已使用，请重新获取')
   if (now >= row.expires_at) throw new Refusal('验证码已过期，请重新获取')
   if (row.failed_attempts >= MAX_WRONG_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取')
-  if (code !== row.code) {
+  if (codeHash(ctx, code) !== row.code_hash) {
     db.prepare('UPDATE sms_codes SET failed_attempts = failed_attempts + 1 WHERE id = ?').run(row.id)
     throw new Refusal('验证码错误')
   }
@@ -100,14 +133,14 @@ export function verifyCode(
 
 /** Checks the code as `verifyCode` does and spends it. */
 export function consumeCode(
-  db: DB,
+  ctx: ServerContext,
   mobile: string,
   purpose: SmsPurpose,
   code: string,
   now = Date.now(),
 ): void {
-  const id = verifyCode(db, mobile, purpose, code, now)
-  db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id)
+  const id = verifyCode(ctx, mobile, purpose, code, now)
+  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id)
 }
 
 /** The newest messages sent to a number, newest first. */

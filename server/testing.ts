@@ -1,6 +1,6 @@
 import type { Hono } from 'hono'
 import { createApp } from './app.ts'
-import type { RouteModule } from './context.ts'
+import type { RouteModule, ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
 import { seedIfEmpty } from './seed.ts'
@@ -14,11 +14,7 @@ export interface TestAppOptions {
   modules?: RouteModule[]
 }
 
-export interface TestApp {
-  app: Hono
-  db: DB
-  /** What the server logged, in place of the console. */
-  logs: string[]
+export interface TestClient {
   /** GET under /app/v1/, e.g. get('upgrade?ver=1.2.4'). */
   get<T = unknown>(pathAndQuery: string): Promise<Envelope<T>>
   /** Form-encoded POST under /app/v1/; the token goes last in the query, as the app sends it. */
@@ -27,6 +23,21 @@ export interface TestApp {
     fields: Record<string, string | number>,
     token?: string,
   ): Promise<Envelope<T>>
+}
+
+export interface TestApp extends TestClient {
+  app: Hono
+  db: DB
+  ctx: ServerContext
+  /** What the server logged, in place of the console. */
+  logs: string[]
+  /** The same calls as if they came from the socket address `address` (no address otherwise). */
+  from(address: string): TestClient
+}
+
+/** What @hono/node-server hands the app: the incoming request, here only its socket's address. */
+export function socketEnv(address: string) {
+  return { incoming: { socket: { remoteAddress: address } } }
 }
 
 /** The whole server on a fresh in-memory database, without a socket, logging quietly. */
@@ -41,31 +52,38 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
   const db = openDatabase(settings.dbPath)
   if (settings.seed) seedIfEmpty(db)
   const logs: string[] = []
-  const app = createApp({ db, settings, log: (line) => logs.push(line) }, opts.modules)
+  const ctx: ServerContext = { db, settings, log: (line) => logs.push(line) }
+  const app = createApp(ctx, opts.modules)
 
   async function envelope<T>(res: Response): Promise<Envelope<T>> {
     return (await res.json()) as Envelope<T>
   }
 
-  return {
-    app,
-    db,
-    logs,
-    async get(pathAndQuery) {
-      return envelope(await app.request(`/app/v1/${pathAndQuery}`))
-    },
-    async post(path, fields, token) {
-      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-      const url =
-        token === undefined
-          ? path
-          : `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`
-      const res = await app.request(`/app/v1/${url}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: body.toString(),
-      })
-      return envelope(res)
-    },
+  function client(address?: string): TestClient {
+    const env = address === undefined ? undefined : socketEnv(address)
+    return {
+      async get(pathAndQuery) {
+        return envelope(await app.request(`/app/v1/${pathAndQuery}`, {}, env))
+      },
+      async post(path, fields, token) {
+        const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+        const url =
+          token === undefined
+            ? path
+            : `${path}${path.includes('?') ? '&' : '?'}token=${encodeURIComponent(token)}`
+        const res = await app.request(
+          `/app/v1/${url}`,
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: body.toString(),
+          },
+          env,
+        )
+        return envelope(res)
+      },
+    }
   }
+
+  return { app, db, ctx, logs, from: client, ...client() }
 }

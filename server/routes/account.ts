@@ -1,26 +1,27 @@
+import type { Context } from 'hono'
+import { createHmac, randomBytes } from 'node:crypto'
 import {
-  createMember,
   endOtherSessions,
+  hashPasswordAsync,
+  insertMember,
   issueToken,
   memberById,
   memberByPhone,
   memberRecord,
-  passwordMatches,
+  passwordOwner,
   requireMember,
-  setPassword,
+  storePasswordHash,
   type Member,
   type MemberRecord,
   type MemberType,
+  type SessionLimits,
 } from '../auth.ts'
-import { formBody, type RouteModule } from '../context.ts'
+import { clientAddress, formBody, type RouteModule, type ServerContext } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
+import { KeyedGate } from '../gate.ts'
 import { renderSinglePage } from '../singlePage.ts'
 import { consumeCode, isMobile, verifyCode } from '../sms.ts'
-
-/** Failed password checks a number may have within the window before it is locked. */
-export const MAX_LOGIN_FAILURES = 5
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000
 
 export const NICKNAME_MAX = 20
 export const FEEDBACK_MAX = 1000
@@ -66,45 +67,22 @@ function requireRegistered(db: DB, phone: string): Member {
   return member
 }
 
-/** Times of the number's failed password checks that still count, oldest first. */
-function recentFailures(db: DB, phone: string, now: number): number[] {
-  return (
-    db
-      .prepare('SELECT created_at FROM login_failures WHERE phone = ? AND created_at > ? ORDER BY created_at')
-      .all(phone, now - LOGIN_WINDOW_MS) as { created_at: number }[]
-  ).map((r) => r.created_at)
+type FailureKey = 'phone' | 'client'
+
+/** Times of the failed password checks of a number or a client address that still count, oldest first. */
+function recentFailures(db: DB, key: FailureKey, value: string, since: number): number[] {
+  return db
+    .prepare(`SELECT created_at FROM login_failures WHERE ${key} = ? AND created_at > ? ORDER BY created_at`)
+    .pluck()
+    .all(value, since) as number[]
 }
 
-/** The refusal of a locked number, or undefined while it may still try. */
-function lockRefusal(failures: number[], now: number): Refusal | undefined {
-  if (failures.length < MAX_LOGIN_FAILURES) return undefined
+/** Minutes until a locked number or address may try again, or undefined while it still may. */
+function minutesLocked(failures: number[], limit: number, windowMs: number, now: number): number | undefined {
+  if (failures.length < limit) return undefined
   // Free again once the oldest of the last allowed failures has left the window.
-  const freeAt = failures[failures.length - MAX_LOGIN_FAILURES] + LOGIN_WINDOW_MS
-  return new Refusal(`密码错误次数过多，请${Math.max(1, Math.ceil((freeAt - now) / 60_000))}分钟后再试`)
-}
-
-/**
- * Checks a password against the member of `phone` under the failure limit of that number, and
- * refuses with `wrongMsg` and the tries left. Unknown numbers count and answer alike, so the
- * answer does not tell which numbers are registered.
- */
-function checkPassword(db: DB, phone: string, password: string, wrongMsg: string, now: number): Member {
-  // Failures that no longer count go, for every number, so guesses at many numbers leave nothing behind.
-  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(now - LOGIN_WINDOW_MS)
-  const locked = lockRefusal(recentFailures(db, phone, now), now)
-  if (locked) throw locked
-
-  const member = memberByPhone(db, phone)
-  if (member && passwordMatches(db, member.id, password)) {
-    clearLoginFailures(db, phone)
-    return member
-  }
-  db.prepare('INSERT INTO login_failures (phone, created_at) VALUES (?, ?)').run(phone, now)
-  const failures = recentFailures(db, phone, now)
-  throw (
-    lockRefusal(failures, now) ??
-    new Refusal(`${wrongMsg}，还可再试${MAX_LOGIN_FAILURES - failures.length}次`)
-  )
+  const freeAt = failures[failures.length - limit] + windowMs
+  return Math.max(1, Math.ceil((freeAt - now) / 60_000))
 }
 
 function clearLoginFailures(db: DB, phone: string): void {
@@ -118,9 +96,9 @@ function pushIdOf(f: Fields): string {
 }
 
 /** A new session for the member, answered as the record the app stores. */
-function signIn(db: DB, member: Member, pushId: string, now: number) {
+function signIn(db: DB, member: Member, pushId: string, now: number, limits: SessionLimits) {
   db.prepare('UPDATE members SET push_id = ? WHERE id = ?').run(pushId, member.id)
-  return memberRecord(db, member.id, issueToken(db, member.id, now))
+  return memberRecord(db, member.id, issueToken(db, member.id, now, limits))
 }
 
 function accountType(text: string): MemberType {
@@ -148,56 +126,121 @@ function characters(text: string): number {
  * `drp_superior_id`), signed in. The app's registration and the web registration page of
  * invitations both register through these rules; a refusal says which field is wrong.
  */
-export function registerMember(db: DB, f: Fields, now: number): MemberRecord {
+export async function registerMember(ctx: ServerContext, f: Fields, now: number): Promise<MemberRecord> {
+  const { db, settings } = ctx
   const type = accountType(field(f, 'member_type'))
   const { phone, password, code } = numberPasswordCode(f)
   const superior = inviter(db, field(f, 'drp_superior_id'), phone)
   if (memberByPhone(db, phone)) throw new Refusal('该手机号已注册，请直接登录')
   // A wrong guess counts even though the transaction below never runs; the code itself is
   // spent only together with the account it creates.
-  verifyCode(db, phone, 2, code, now)
+  verifyCode(ctx, phone, 2, code, now)
+  const passwordHash = await hashPasswordAsync(password)
   return db.transaction(() => {
-    consumeCode(db, phone, 2, code, now)
-    const id = createMember(db, { phone, password, member_type: type, drp_superior_id: superior }, now)
-    return memberRecord(db, id, issueToken(db, id, now))
+    // Checked again: a parallel request may have spent the code while the password was hashed.
+    consumeCode(ctx, phone, 2, code, now)
+    const id = insertMember(db, { phone, passwordHash, member_type: type, drp_superior_id: superior }, now)
+    return memberRecord(db, id, issueToken(db, id, now, settings))
   })()
 }
 
 export const accountRoutes: RouteModule = (api, ctx) => {
-  const { db } = ctx
+  const { db, settings } = ctx
+  // One check at a time per number, and a few per address (the width of the hashing pool): a check
+  // and the failure it records stay together, so parallel guesses cannot outrun the limits.
+  const numberGate = new KeyedGate(1)
+  const clientGate = new KeyedGate(4)
+
+  /** Runs `task` holding the gates of the client's address and of `phone`. */
+  function holdingNumber<T>(c: Context, phone: string, task: (client: string) => Promise<T>): Promise<T> {
+    const client = clientAddress(c)
+    return clientGate.run(client, () => numberGate.run(phone, () => task(client)))
+  }
+
+  /**
+   * Checks a password against the member of `phone` under the failure limits of that number and of
+   * the client's address, and refuses with `wrongMsg` and the tries left. Unknown numbers count and
+   * answer alike, so the answer does not tell which numbers are registered. Runs inside holdingNumber.
+   */
+  async function checkPassword(
+    phone: string,
+    client: string,
+    password: string,
+    wrongMsg: string,
+  ): Promise<Member> {
+    const { loginWindowMs: windowMs, loginFailuresPerNumber: perNumber } = settings
+    const since = () => Date.now() - windowMs
+    // Failures that no longer count go, for every number, so guesses at many numbers leave nothing behind.
+    db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(since())
+    const locked = () => {
+      const now = Date.now()
+      const number = minutesLocked(recentFailures(db, 'phone', phone, since()), perNumber, windowMs, now)
+      if (number) return new Refusal(`密码错误次数过多，请${number}分钟后再试`)
+      const fromClient = recentFailures(db, 'client', client, since())
+      const address = minutesLocked(fromClient, settings.loginFailuresPerClient, windowMs, now)
+      if (address) return new Refusal(`登录尝试过于频繁，请${address}分钟后再试`)
+    }
+    const before = locked()
+    if (before) throw before
+
+    const member = await passwordOwner(db, phone, password)
+    if (member) {
+      clearLoginFailures(db, phone)
+      return member
+    }
+    db.prepare('INSERT INTO login_failures (phone, client, created_at) VALUES (?, ?, ?)').run(
+      phone,
+      client,
+      Date.now(),
+    )
+    const left = perNumber - recentFailures(db, 'phone', phone, since()).length
+    throw locked() ?? new Refusal(`${wrongMsg}，还可再试${left}次`)
+  }
+
+  // The password changes of the last moments, by member: a double-submitted form repeats one.
+  const recentChanges = new Map<number, { digest: string; at: number }>()
+  const changeKey = randomBytes(32)
+  const changeDigest = (current: string, next: string) =>
+    createHmac('sha256', changeKey).update(`${current}\0${next}`).digest('hex')
+
+  function isRepeatedChange(memberId: number, current: string, next: string): boolean {
+    const now = Date.now()
+    for (const [id, change] of recentChanges)
+      if (now - change.at > settings.passwordRepeatMs) recentChanges.delete(id)
+    return recentChanges.get(memberId)?.digest === changeDigest(current, next)
+  }
 
   /** Both ways of signing in answer the same record; `authenticate` says who the number's owner is. */
   function login(
     path: string,
     phoneField: string,
-    authenticate: (f: Fields, phone: string, now: number) => Member,
+    authenticate: (c: Context, f: Fields, phone: string) => Member | Promise<Member>,
   ) {
     api.post(path, async (c) => {
       const f = await formBody(c)
-      const now = Date.now()
       const phone = requireMobile(field(f, phoneField))
       // Tested before anything is spent, so a refusal leaves the code or the failure count as it was.
       const pushId = pushIdOf(f)
-      const member = authenticate(f, phone, now)
-      return ok(c, signIn(db, member, pushId, now), '登录成功')
+      const member = await authenticate(c, f, phone)
+      return ok(c, signIn(db, member, pushId, Date.now(), settings), '登录成功')
     })
   }
 
-  login('/loginDeal/1', 'tel_1', (f, phone, now) => {
+  login('/loginDeal/1', 'tel_1', (c, f, phone) => {
     const password = field(f, 'mima')
     if (password === '') throw new Refusal('请输入密码')
-    return checkPassword(db, phone, password, '手机号或密码错误', now)
+    return holdingNumber(c, phone, (client) => checkPassword(phone, client, password, '手机号或密码错误'))
   })
 
-  login('/loginDeal/2', 'tel_2', (f, phone, now) => {
+  login('/loginDeal/2', 'tel_2', (_c, f, phone) => {
     const code = requireCodeFormat(field(f, 'yanzhengma'))
     const member = requireRegistered(db, phone)
-    consumeCode(db, phone, 1, code, now)
+    consumeCode(ctx, phone, 1, code)
     return member
   })
 
   api.post('/registerDeal', async (c) => {
-    return ok(c, registerMember(db, await formBody(c), Date.now()), '注册成功')
+    return ok(c, await registerMember(ctx, await formBody(c), Date.now()), '注册成功')
   })
 
   api.post('/password_find_deal', async (c) => {
@@ -205,10 +248,11 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     const now = Date.now()
     const { phone, password, code } = numberPasswordCode(f)
     const member = requireRegistered(db, phone)
-    verifyCode(db, phone, 3, code, now)
+    verifyCode(ctx, phone, 3, code, now)
+    const passwordHash = await hashPasswordAsync(password)
     db.transaction(() => {
-      consumeCode(db, phone, 3, code, now)
-      setPassword(db, member.id, password)
+      consumeCode(ctx, phone, 3, code, now)
+      storePasswordHash(db, member.id, passwordHash)
       // Whoever knew the old password is signed out everywhere, and the owner may sign in at once.
       endOtherSessions(db, member.id)
       clearLoginFailures(db, phone)
@@ -229,18 +273,23 @@ export const accountRoutes: RouteModule = (api, ctx) => {
   api.post('/modify_password', async (c) => {
     const member = requireMember(c, ctx)
     const f = await formBody(c)
-    const now = Date.now()
     const current = field(f, 'mima_0')
     if (current === '') throw new Refusal('请输入原密码')
     const next = requireNewPassword(field(f, 'mima_1'))
     if (field(f, 'mima_2') !== next) throw new Refusal('两次输入的新密码不一致')
-    // A token alone must not let anyone guess the password at leisure.
-    checkPassword(db, member.phone, current, '原密码错误', now)
-    if (next === current) throw new Refusal('新密码不能与原密码相同')
-    db.transaction(() => {
-      setPassword(db, member.id, next)
-      endOtherSessions(db, member.id, member.tokenHash)
-    })()
+    await holdingNumber(c, member.phone, async (client) => {
+      // The same change again, as a second tap sends it: done already, and no wrong password.
+      if (isRepeatedChange(member.id, current, next)) return
+      // A token alone must not let anyone guess the password at leisure.
+      await checkPassword(member.phone, client, current, '原密码错误')
+      if (next === current) throw new Refusal('新密码不能与原密码相同')
+      const passwordHash = await hashPasswordAsync(next)
+      db.transaction(() => {
+        storePasswordHash(db, member.id, passwordHash)
+        endOtherSessions(db, member.id, member.tokenHash)
+      })()
+      recentChanges.set(member.id, { digest: changeDigest(current, next), at: Date.now() })
+    })
     return ok(c, null, '密码修改成功')
   })
 

@@ -197,7 +197,7 @@ export const directoryRoutes: RouteModule = (api, ctx) => {
     return ok(c, { textAd: ads(1), picAd: ads(2), baidu: { tongji_a, tongji_b } })
   })
 
-  // Sessions do not expire, so refreshing one is confirming it: the token stays as it is.
+  // Every use renews a session (requireMember); the app uses this call to keep it alive. The token stays as it is.
   api.get('/member/refresh_token', (c) => {
     requireMember(c, ctx)
     return ok(c, null)

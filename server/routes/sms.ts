@@ -1,4 +1,4 @@
-import { intQuery, type RouteModule } from '../context.ts'
+import { clientAddress, intQuery, type RouteModule } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { isMobile, isSmsPurpose, outboxFor, sendCode } from '../sms.ts'
 
@@ -6,7 +6,7 @@ export const smsRoutes: RouteModule = (api, ctx) => {
   api.get('/sms/sendVerifiyCode', (c) => {
     const type = intQuery(c, 'type')
     if (!isSmsPurpose(type)) throw new Refusal('短信类型不正确')
-    sendCode(ctx, c.req.query('mobile') ?? '', type)
+    sendCode(ctx, c.req.query('mobile') ?? '', type, clientAddress(c))
     return ok(c, null, '验证码已发送')
   })
 
