@@ -25,6 +25,8 @@ describe('parseYuan', () => {
     ['1.005', cents, null],
     ['50000', cents, 5_000_000],
     ['50000.01', cents, null],
+    ['9999999999999.99', { decimals: 2, minFen: 1, maxFen: Number.MAX_SAFE_INTEGER }, 999_999_999_999_999],
+    ['10000000000000', { decimals: 2, minFen: 1, maxFen: Number.MAX_SAFE_INTEGER }, null],
     ['-1', cents, null],
     ['1e3', cents, null],
     [' 2 ', cents, 200],

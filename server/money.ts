@@ -22,7 +22,9 @@ export interface YuanRule {
  */
 export function parseYuan(raw: string | undefined, rule: YuanRule): number | null {
   const text = (raw ?? '').trim()
-  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text)
+  // Up to 13 whole digits stay exact in fen, so a long amount is refused by the rule's range, not
+  // as a malformed one.
+  const m = /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(text)
   if (!m) return null
   const frac = m[2] ?? ''
   if (frac.length > rule.decimals) return null

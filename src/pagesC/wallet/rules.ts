@@ -19,10 +19,15 @@ export const WITHDRAW_MAX = 500
 
 export type WithdrawChoice = { ok: true; money: string } | { ok: false; toast: string }
 
+/** The text read as a decimal number; NaN for anything else (Number alone also reads "0x10" as 16). */
+function decimalValue(text: string): number {
+  return /^\s*[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?\s*$/i.test(text) ? Number(text) : NaN
+}
+
 /** The amount a withdrawal sends: the typed one when no preset is selected, else the preset. */
 export function chooseWithdrawal(selectHover: number, other: string): WithdrawChoice {
   let money: string
-  if (selectHover === -1 && other !== '' && Number(other) > 0) money = other
+  if (selectHover === -1 && other !== '' && decimalValue(other) > 0) money = other
   else if (selectHover !== -1 && other === '' && PRESETS[selectHover] !== undefined)
     money = String(PRESETS[selectHover])
   else return { ok: false, toast: '请选择或输入正确金额' }
