@@ -51,6 +51,11 @@ describe('the red-packet road', () => {
     const overlay = firmPage.locator('.red-bag')
     await overlay.waitFor()
     expect(await overlay.locator('.red-bag-title').textContent()).toBe('Qintar顺达物流给您发来了一个大红包')
+    // The greeting's type is a fifth of its 400-unit box.
+    const title = await overlay
+      .locator('.red-bag-title')
+      .evaluate((el) => [parseFloat(getComputedStyle(el).fontSize), el.getBoundingClientRect().width])
+    expect(title[0] * 5).toBeCloseTo(title[1], 0)
     await noToast(app)
     await overlay.locator('.red-bag-open').click()
     await onScreen(app, 'pagesE/redBagSuccess/redBagSuccess')

@@ -356,6 +356,20 @@ describe('the share picture', () => {
     expect((await t.get(`red_bag/share_img?drp_superior_id=${m.id}&money=abc`)).msg).toBe('红包金额不正确')
   })
 
+  test('a later grab of the same amount at another firm draws that firm, and browsers ask again', async () => {
+    const m = member(t.db)
+    const picture = async () => {
+      const res = await t.app.request(`/app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=1.00`)
+      expect(res.headers.get('cache-control')).toContain('no-cache')
+      return Buffer.from(await res.arrayBuffer())
+    }
+    await grab(m, firm(t.db, 'Qintar甲物流', { fen: 100, count: 1 }))
+    const first = await picture()
+    expect((await picture()).equals(first)).toBe(true)
+    await grab(m, firm(t.db, 'Qintar乙物流', { fen: 100, count: 1 }))
+    expect((await picture()).equals(first)).toBe(false)
+  })
+
   test.each([
     ['with the CJK font', undefined],
     ['without any CJK font', '/nonexistent/font.ttc'],

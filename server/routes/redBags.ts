@@ -251,7 +251,8 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
           .get(memberId, fen) as string | undefined)
       : undefined
     if (firm === undefined) throw new Refusal('该红包不存在')
-    const png = pictures.get(`${host} ${memberId} ${fen}`, () =>
+    // Keyed by the firm too: a later grab of the same amount elsewhere draws its own firm.
+    const png = pictures.get(`${host} ${memberId} ${fen} ${firm}`, () =>
       drawSharePicture({
         money: yuan(fen),
         company_name: firm,
@@ -260,7 +261,8 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
     )
     return c.body(new Uint8Array(png), 200, {
       'content-type': 'image/png',
-      'cache-control': 'private, max-age=3600',
+      // The same address may draw another firm after a later grab, so browsers ask again each time.
+      'cache-control': 'private, no-cache',
     })
   })
 }

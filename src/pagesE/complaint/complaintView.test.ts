@@ -69,8 +69,12 @@ describe('loading', () => {
     const { w, reply } = await open({ code: 1000, data: record(over), msg: '' })
     await reply()
     expect(nodes(w)).toEqual(shown)
-    if (shown.includes('平台'))
-      expect(w.findAll('.velk-timeline-item').at(-1)!.classes()).toContain('velk-timeline-last-item')
+    // Only the service's reply is drawn as the timeline's end; no item is drawn as its start.
+    expect(w.findAll('.velk-timeline-item').map((i) => i.classes().sort())).toEqual(
+      shown.map((n) =>
+        n === '平台' ? ['velk-timeline-item', 'velk-timeline-last-item'] : ['velk-timeline-item'],
+      ),
+    )
   })
 
   it.each([[''], [0], [false], [[]]])('a reply of %j keeps the form', async (data) => {

@@ -192,4 +192,21 @@ describe('tabs and paging', () => {
     expect(entry.refreshing.value).toBe(false)
     expect(w.findAll('.bag')).toHaveLength(1)
   })
+
+  it('a refused pull-down stops its animation once the alert shows, so it can be pulled again', async () => {
+    const held: Lists = { '0/1': { rows: [bag()] } }
+    const { fire, server, entry } = await open(held)
+    delete held['0/1']
+    entry.refreshing.value = true
+    fire('pullDownRefresh')
+    await flushPromises()
+    expect(overlays.alerts.map((a) => a.content)).toEqual(['没有这一页'])
+    expect(entry.refreshing.value).toBe(false)
+    held['0/1'] = { rows: [bag({ id: 2 })] }
+    entry.refreshing.value = true
+    fire('pullDownRefresh')
+    await flushPromises()
+    expect(server.paths().filter((p) => p.startsWith('red_bag/my_list'))).toHaveLength(3)
+    expect(entry.refreshing.value).toBe(false)
+  })
 })
