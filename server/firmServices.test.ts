@@ -149,6 +149,7 @@ describe('red-packet recharge', () => {
     ['1e3', '只能充值整数金额'],
     [String(RECHARGE_AMOUNTS[0] - 1), `最低充值${RECHARGE_AMOUNTS[0]}元`],
     [String(RECHARGE_MAX_YUAN + 1), `单次充值不能超过${RECHARGE_MAX_YUAN}元`],
+    ['12345678901', `单次充值不能超过${RECHARGE_MAX_YUAN}元`],
   ])('%j is refused with %s and nothing moves', async (payable, msg) => {
     const f = firm()
     fund(f.id, 10_000_000)
@@ -160,6 +161,7 @@ describe('red-packet recharge', () => {
   test.each([
     [String(RECHARGE_AMOUNTS[0]), RECHARGE_AMOUNTS[0] * 100],
     [String(RECHARGE_MAX_YUAN), RECHARGE_MAX_YUAN * 100],
+    ['0'.repeat(10) + RECHARGE_AMOUNTS[0], RECHARGE_AMOUNTS[0] * 100],
   ])('%s yuan is taken', async (payable, fen) => {
     const f = firm()
     fund(f.id, 10_000_000)

@@ -3,7 +3,7 @@ import { requireMember, type Member } from '../auth.ts'
 import { formBody, intQuery, type RouteModule, type ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { budgetOf, checkOffRedBag, rechargeBudget } from '../ledger.ts'
-import { parseYuan, yuan } from '../money.ts'
+import { yuan } from '../money.ts'
 import { cached } from '../statements.ts'
 import { dayStart } from './firmActions.ts'
 import { formatTime } from './vehicles.ts'
@@ -49,12 +49,14 @@ function chinaDay(ms: number): string {
 
 /** A recharge amount in fen: whole yuan, at least the first amount offered. */
 export function rechargeFen(text: string | undefined): number {
-  if ((text ?? '').trim() === '') throw new Refusal('请选择充值金额')
-  const fen = parseYuan(text, { decimals: 0, minFen: 0, maxFen: Number.MAX_SAFE_INTEGER })
-  if (fen === null) throw new Refusal('只能充值整数金额')
-  if (fen < RECHARGE_AMOUNTS[0] * 100) throw new Refusal(`最低充值${RECHARGE_AMOUNTS[0]}元`)
-  if (fen > RECHARGE_MAX_YUAN * 100) throw new Refusal(`单次充值不能超过${RECHARGE_MAX_YUAN}元`)
-  return fen
+  const raw = (text ?? '').trim()
+  if (raw === '') throw new Refusal('请选择充值金额')
+  if (!/^\d+$/.test(raw)) throw new Refusal('只能充值整数金额')
+  // Read whole, so that a long or zero-led number is still told what it is: too much, or its value.
+  const whole = Number(raw)
+  if (whole < RECHARGE_AMOUNTS[0]) throw new Refusal(`最低充值${RECHARGE_AMOUNTS[0]}元`)
+  if (whole > RECHARGE_MAX_YUAN) throw new Refusal(`单次充值不能超过${RECHARGE_MAX_YUAN}元`)
+  return whole * 100
 }
 
 interface GoodsRow {

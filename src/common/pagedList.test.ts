@@ -138,6 +138,21 @@ describe('a refused reload', () => {
     expect(last().page).toBe(2)
     expect(list.listData.value).toEqual(['a'])
   })
+
+  it('of a clearing list asks no later page from the cursor of the rows it emptied', async () => {
+    const { list, asked, end, last } = await listOf(CLEARING_LIST)
+    list.reload()
+    last().answer(['a1'], 1, 3)
+    end()
+    last().answer(['a2'], 2, 3)
+    list.reload() // a tab change: its first page not answered yet, or refused
+    end()
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 1])
+    expect(list.loadingType.value).toBe(0)
+    last().answer(['b1'], 1, 2)
+    end()
+    expect(asked.map((a) => a.page)).toEqual([1, 2, 1, 2])
+  })
 })
 
 describe('replies overtaken by a reload', () => {

@@ -141,10 +141,15 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   }
 
   function reload() {
-    // A refused reload never answers, so it must not stop paging: only the very first load holds
-    // the end of the list back.
+    // A refused reload never answers, so where its rows stay it must not stop paging: only the very
+    // first load, or a reload that empties the rows, holds the end of the list back.
     generation++
-    if (opts.clearOnReload) listData.value = []
+    if (opts.clearOnReload) {
+      // The rows are gone, so the last cursor no longer tells where the list stands: paging from it
+      // would show a later page of the new filter without its first. Wait for the first page.
+      listData.value = []
+      settled = false
+    }
     ask(opts.firstPage)
   }
 
