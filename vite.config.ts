@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
+import { precompressPlugin } from './scripts/precompress.ts'
 
 // The app is served by the stand-in server at the site root; `npm run dev` proxies the API to it.
 export default defineConfig({
@@ -9,7 +10,7 @@ export default defineConfig({
   // Pictures and the icon font keep the names the screens use: static/tabBar_0_0.png, static/velk.ttf, …
   publicDir: 'public',
   // "static/…" in a template is a public file, not a module to import: only ./, ~ and @ paths are.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompressPlugin()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
   build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
