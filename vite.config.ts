@@ -11,9 +11,19 @@ export default defineConfig({
   publicDir: 'public',
   // "static/…" in a template is a public file, not a module to import: only ./, ~ and @ paths are.
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompressPlugin()],
+  // Every component, ours and the overlay library's, is written with setup(): the launch does without
+  // Vue's options API.
+  define: { __VUE_OPTIONS_API__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxPlugin()] } },
-  build: { target: 'es2020', outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2020',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    // A browser without modulepreload still loads each chunk's imports, a moment later; the polyfill
+    // would cost every launch.
+    modulePreload: { polyfill: false },
+  },
   server: {
     proxy: {
       '/app/': 'http://127.0.0.1:8080',
