@@ -35,6 +35,8 @@ it('a shared firm page loads first; the home tab beneath it loads when the back 
   // The launch's update check runs as on any launch.
   expect(events.some((u) => u.includes('/app/v1/upgrade'))).toBe(true)
   expect(await page.locator('.fw-page').count()).toBe(1)
+  // Every file the page asks for is there (the icon of the tab among them).
+  expect(app.consoleLines.filter((l) => l.startsWith('Failed to load'))).toEqual([])
 
   await page.goBack()
   const home = topScreen(page)
