@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { rpxPlugin } from './scripts/rpx.ts'
 import { precompressPlugin } from './scripts/precompress.ts'
+import { routePreloadPlugin } from './scripts/routePreload.ts'
 
 // The app is served by the stand-in server at the site root; `npm run dev` proxies the API to it.
 export default defineConfig({
@@ -10,7 +11,11 @@ export default defineConfig({
   // Pictures and the icon font keep the names the screens use: static/tabBar_0_0.png, static/velk.ttf, …
   publicDir: 'public',
   // "static/…" in a template is a public file, not a module to import: only ./, ~ and @ paths are.
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), precompressPlugin()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    routePreloadPlugin(),
+    precompressPlugin(),
+  ],
   // Every component, ours and the overlay library's, is written with setup(): the launch does without
   // Vue's options API.
   define: { __VUE_OPTIONS_API__: 'false' },

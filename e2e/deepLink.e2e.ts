@@ -46,3 +46,25 @@ it('a shared firm page loads first; the home tab beneath it loads when the back 
   expect(await page.locator('.fw-tabbar-item').allTextContents()).toEqual(['查找物流', '找个车', '个人中心'])
   await expect.poll(() => page.url()).toContain('#/pages/tabBar/index/index')
 })
+
+it("fetches the addressed screen's code beside the launch script, not after it", async () => {
+  app = await startApp()
+  const { page } = app
+  let screenAsked!: () => void
+  const asked = new Promise<void>((r) => (screenAsked = r))
+  page.on('request', (r) => {
+    if (/\/assets\/logisticsWeb-[\w-]+\.js$/.test(r.url())) screenAsked()
+  })
+  // The launch script is held until the screen's chunk has been asked for (or 5 s have passed).
+  let heldTooLong = false
+  let held = 0
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    held++
+    await Promise.race([asked, new Promise((r) => setTimeout(r, 5000)).then(() => (heldTooLong = true))])
+    await route.continue()
+  })
+  await app.open('pages/logisticsWeb/logisticsWeb?id=1')
+  await topScreen(page).locator('.firm-head').waitFor()
+  expect(held).toBe(1)
+  expect(heldTooLong).toBe(false)
+})

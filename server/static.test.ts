@@ -8,6 +8,7 @@ import { precompressDir } from '../scripts/precompress.ts'
 import type { RouteModule } from './context.ts'
 import { ok } from './envelope.ts'
 import { pickEncoding, staticFiles } from './static.ts'
+import { startServer } from './serve.ts'
 import { testApp } from './testing.ts'
 
 // A small build: a hashed script, the page that loads it, and a file too small to compress.
@@ -125,6 +126,26 @@ describe('built files', () => {
       rmSync(dir, { recursive: true, force: true })
     }
   })
+})
+
+test('over HTTP, as a browser asks: the precompressed page, then 304 for its validator', async () => {
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    seed: false,
+    distDir: dist,
+  })
+  try {
+    const first = await fetch(server.url, { headers: { 'accept-encoding': 'br' } })
+    expect(first.headers.get('content-encoding')).toBe('br')
+    // fetch has decoded it.
+    expect(await first.text()).toBe(page)
+    const again = await fetch(server.url, { headers: { 'if-none-match': first.headers.get('etag')! } })
+    expect(again.status).toBe(304)
+  } finally {
+    await server.close()
+  }
 })
 
 describe('replies of the API', () => {

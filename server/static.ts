@@ -1,4 +1,5 @@
-import type { MiddlewareHandler } from 'hono'
+import type { Context, MiddlewareHandler } from 'hono'
+import type { IncomingMessage } from 'node:http'
 import { getMimeType } from 'hono/utils/mime'
 import { createHash } from 'node:crypto'
 import { readFile, stat } from 'node:fs/promises'
@@ -30,6 +31,14 @@ export function typeOfFile(name: string): string {
 }
 
 export type Encoding = 'br' | 'gzip'
+
+/** A request header; under the Node adapter read from the raw request, which skips building a Headers. */
+function header(c: Context, name: string): string | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
+  if (!incoming) return c.req.header(name)
+  const value = incoming.headers[name]
+  return Array.isArray(value) ? value.join(', ') : value
+}
 
 // Node's buffers never sit on a shared memory here; the DOM types want that said.
 const bytes = (b: Uint8Array) => b as Uint8Array<ArrayBuffer>
@@ -63,17 +72,14 @@ function vary(headers: Headers) {
 export function compressReplies(): MiddlewareHandler {
   return async (c, next) => {
     await next()
+    // Decided on the request alone first: reading the reply's headers or body makes the Node adapter
+    // build a full Response, which costs a plain client's call a good part of its time.
+    const encoding = pickEncoding(header(c, 'accept-encoding'))
+    if (!encoding || c.req.method === 'HEAD') return
     const res = c.res
-    if (
-      !res.body ||
-      res.headers.has('content-encoding') ||
-      !compressibleType(res.headers.get('content-type') ?? undefined)
-    )
-      return
-    if (res.status === 204 || res.status === 304 || c.req.method === 'HEAD') return
+    if (res.status === 204 || res.status === 304 || !res.body || res.headers.has('content-encoding')) return
+    if (!compressibleType(res.headers.get('content-type') ?? undefined)) return
     vary(res.headers)
-    const encoding = pickEncoding(c.req.header('accept-encoding'))
-    if (!encoding) return
     const raw = new Uint8Array(await res.arrayBuffer())
     const headers = new Headers(res.headers)
     let body: Uint8Array = raw
@@ -188,10 +194,10 @@ function matchesTag(header: string, entry: CachedFile): boolean {
   })
 }
 
-function notModified(req: { header(name: string): string | undefined }, entry: CachedFile): boolean {
-  const inm = req.header('if-none-match')
+function notModified(c: Context, entry: CachedFile): boolean {
+  const inm = header(c, 'if-none-match')
   if (inm !== undefined) return matchesTag(inm, entry)
-  const ims = req.header('if-modified-since')
+  const ims = header(c, 'if-modified-since')
   if (!ims) return false
   const since = Date.parse(ims)
   // HTTP dates have whole seconds.
@@ -206,6 +212,7 @@ function notModified(req: { header(name: string): string | undefined }, entry: C
 export function staticFiles(root: string, opts: StaticOptions = {}): MiddlewareHandler {
   const cache = new Map<string, CachedFile>()
   const pending = new Map<string, Promise<CachedFile | undefined>>()
+  const resolved = new Map<string, string>()
   const recheckMs = opts.recheckMs ?? 1000
 
   async function lookup(file: string): Promise<CachedFile | 'large' | undefined> {
@@ -239,10 +246,12 @@ export function staticFiles(root: string, opts: StaticOptions = {}): MiddlewareH
     const start = url.indexOf('/', url.indexOf('//') + 2)
     const query = url.indexOf('?', start)
     const urlPath = query < 0 ? url.slice(start) : url.slice(start, query)
-    const file = fileUnder(root, urlPath)
+    const file = resolved.get(urlPath) ?? fileUnder(root, urlPath)
     if (!file) return next()
     const found = await lookup(file)
     if (!found) return next()
+    // Only paths of files that exist are kept, so the map is as large as the folder, no larger.
+    if (resolved.size < 10_000) resolved.set(urlPath, file)
     const cacheControl = opts.immutable?.(urlPath) ? YEAR : REVALIDATE
     if (found === 'large') {
       const body = await readFile(file).catch(() => undefined)
@@ -261,10 +270,10 @@ export function staticFiles(root: string, opts: StaticOptions = {}): MiddlewareH
     }
     if (found.br || found.gzip) headers.vary = 'Accept-Encoding'
     const offered = (['br', 'gzip'] as const).filter((e) => found[e])
-    const encoding = pickEncoding(c.req.header('accept-encoding'), offered)
+    const encoding = pickEncoding(header(c, 'accept-encoding'), offered)
     const variant = encoding ? found[encoding]! : found.identity
     headers.etag = variant.etag
-    if (notModified(c.req, found)) return new Response(null, { status: 304, headers })
+    if (notModified(c, found)) return new Response(null, { status: 304, headers })
     headers['content-type'] = found.type
     headers['content-length'] = String(variant.body.byteLength)
     if (encoding) headers['content-encoding'] = encoding
