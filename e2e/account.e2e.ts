@@ -73,7 +73,7 @@ describe('account roads', () => {
     await topScreen(app.page).getByRole('button', { name: '立即注册' }).click()
 
     // Signed in at once; two screens back lands on the personal-center tab.
-    await expect.poll(() => app.page.locator('.pl-toast.van-toast--success').count()).toBe(1)
+    await expect.poll(() => app.page.locator('.pl-toast.pl-toast--success').count()).toBe(1)
     await onScreen(app, MEMBER_TAB)
     expect(await stored(app)).toMatchObject({ member_phone: mobile, member_type: 2 })
     expect(await headName(app)).toBe('Pelmora')

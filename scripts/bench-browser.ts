@@ -1,17 +1,24 @@
-// Browser benchmark: in Chromium at 4× CPU slowdown, the main-thread work of appending one page of
-// rows to the result list, from the reply's arrival to the frame that paints the page's last row,
-// against one 16 ms frame. The time is read from a Chromium trace, so every task in between counts
-// (the reply's script, animation-frame callbacks, style, layout, paint and compositing) and the idle
-// time between frames does not.
+// Browser benchmark: in Chromium at 4× CPU slowdown, appending one page of rows to the result list,
+// against a plain DOM baseline in the same page that inserts the same rows' markup into the same list
+// (taking turns, so both see a list of the same length). Two figures each: from the reply's arrival
+// to its rows in the document, and the main-thread work from the reply to the end of the frame that
+// paints them. Both are read from a Chromium trace, so every task in between counts (the reply's
+// script, animation-frame callbacks, style, layout, paint and compositing) and the idle time between
+// frames does not.
 // Run after a build: node --import tsx scripts/bench-browser.ts
 import { startApp } from '../e2e/harness.ts'
 
 const PAGES = 30
-const TARGET_MS = 16
 const KEYWORD = '济南'
 const REPLY_DELAY_MS = 400
 const REPLY_MARK = 'pelmora-reply'
 const ROWS_MARK = 'pelmora-rows'
+const BASE_REPLY_MARK = 'pelmora-base-reply'
+const BASE_ROWS_MARK = 'pelmora-base-rows'
+// Targets, as ratios to the baseline, and for any one task.
+const ROWS_RATIO = 1.5
+const FRAME_RATIO = 1.1
+const LONG_TASK_MS = 50
 
 interface Firm {
   id: number | string
@@ -29,7 +36,14 @@ interface TraceEvent {
   args?: { name?: string }
 }
 
+interface Baseline {
+  __baseline: (text: string, html: string) => void
+  __unbaseline: () => void
+}
+
 interface Append {
+  /** From the reply's arrival to all of its rows in the document. */
+  toRows: number
   work: number
   longestTask: number
   frames: number
@@ -63,8 +77,8 @@ function quantile(sorted: number[], q: number) {
 const ascending = (values: number[]) => [...values].sort((a, b) => a - b)
 
 /** One measurement per reply: the tasks from the reply's own to the frame that paints its last row. */
-function appendsOf(events: TraceEvent[]): Append[] {
-  const replyMarks = events.filter((e) => e.name === REPLY_MARK)
+function appendsOf(events: TraceEvent[], replyMark: string, rowsMark: string): Append[] {
+  const replyMarks = events.filter((e) => e.name === replyMark)
   if (!replyMarks.length) throw new Error('the trace holds no reply marks')
   const pid = replyMarks[0].pid
   const mainTid = events.find(
@@ -89,9 +103,9 @@ function appendsOf(events: TraceEvent[]): Append[] {
       .filter((e) => e.name === name && e.pid === pid)
       .map((e) => e.ts)
       .sort((a, b) => a - b)
-  const rowsMarks = marks(ROWS_MARK)
+  const rowsMarks = marks(rowsMark)
 
-  return marks(REPLY_MARK).map((reply) => {
+  return marks(replyMark).map((reply) => {
     const rowsIn = rowsMarks.find((ts) => ts >= reply)
     if (rowsIn === undefined) throw new Error('a reply whose rows never arrived')
     const first = tasks.find((t) => end(t) >= reply)!
@@ -117,6 +131,7 @@ function appendsOf(events: TraceEvent[]): Append[] {
     close(Infinity)
     for (const k of Object.keys(parts) as Part[]) parts[k] /= 1000
     return {
+      toRows: (rowsIn - reply) / 1000,
       work: span.reduce((s, t) => s + t.dur!, 0) / 1000,
       longestTask: Math.max(...span.map((t) => t.dur!)) / 1000,
       frames: span.filter(isFrame).length,
@@ -190,6 +205,19 @@ try {
         },
       }
     }
+    // The baseline: in a task of its own, as a reply's, read the same reply text and insert the same
+    // rows' markup at the end of the list, then mark as the app's rows are marked.
+    window.__baseline = (text, html) =>
+      setTimeout(() => {
+        performance.mark('${BASE_REPLY_MARK}')
+        JSON.parse(text)
+        const list = document.querySelector('.fw-page[aria-hidden="false"] .search-rows')
+        list.insertAdjacentHTML('beforeend', html)
+        window.__inserted = [...list.children].slice(-html.split('firm-rows-box').length + 1)
+        performance.mark('${BASE_ROWS_MARK}')
+        requestAnimationFrame(() => requestAnimationFrame(() => window.__appended()))
+      })
+    window.__unbaseline = () => window.__inserted.forEach((el) => el.remove())
   `)
 
   await app.open('pages/logisticsSearch/logisticsSearch?keyword=' + encodeURIComponent(KEYWORD))
@@ -216,49 +244,83 @@ try {
   })
 
   const body = screen.locator('.fw-page-body')
-  for (let i = 1; i <= PAGES; i++) {
-    const done = new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`page ${i} did not come`)), 15_000)
+  const next = (what: string) =>
+    new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`${what} did not come`)), 15_000)
       onAppended = () => {
         clearTimeout(timer)
         resolve()
       }
     })
+  // The reply text of a later page, and the markup the app drew for one page of rows: the boxes
+  // that hold the last page (a page is a whole number of boxes).
+  const replyText = JSON.stringify({
+    code: 1000,
+    msg: '',
+    data: { list_data: pattern, page: { current: 1, max: 9 } },
+  })
+  const pageMarkup = () =>
+    screen.locator('.search-rows').evaluate((list, n) => {
+      const boxes = [...list.children]
+      const rowsPerBox = boxes[0].querySelectorAll('.firm-row').length
+      return boxes
+        .slice(-Math.ceil(n / rowsPerBox))
+        .map((b) => b.outerHTML)
+        .join('')
+    }, pattern.length)
+  for (let i = 1; i <= PAGES; i++) {
+    const done = next(`page ${i}`)
     // Scroll away from the end, then to it: one end-of-list event per page.
     await body.evaluate((el) => el.scrollTo({ top: Math.max(1, el.scrollHeight - el.clientHeight - 400) }))
     await page.waitForTimeout(30)
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await done
     await page.waitForTimeout(200)
+    // The baseline's turn, on a list of the same length; its rows leave again before the next page.
+    const html = await pageMarkup()
+    const inserted = next(`baseline ${i}`)
+    await page.evaluate(([t, h]) => (window as unknown as Baseline).__baseline(t, h), [replyText, html])
+    await inserted
+    await page.waitForTimeout(200)
+    await page.evaluate(() => (window as unknown as Baseline).__unbaseline())
+    await page.waitForTimeout(100)
   }
   await cdp.send('Tracing.end')
   await traced
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
 
-  const samples = appendsOf(events)
-  if (samples.length !== appended) throw new Error(`${appended} appends but ${samples.length} in the trace`)
+  const samples = appendsOf(events, REPLY_MARK, ROWS_MARK)
+  const base = appendsOf(events, BASE_REPLY_MARK, BASE_ROWS_MARK)
+  if (samples.length + base.length !== appended)
+    throw new Error(`${appended} appends but ${samples.length + base.length} in the trace`)
   const total = await rows.count()
-  const work = ascending(samples.map((s) => s.work))
+  const p50 = (list: Append[], k: 'toRows' | 'work') => quantile(ascending(list.map((s) => s[k])), 0.5)
   const longest = ascending(samples.map((s) => s.longestTask))
   const frames = [...new Set(samples.map((s) => s.frames))].sort((a, b) => a - b).join('/')
-  const p95 = quantile(work, 0.95)
   const fmt = (ms: number) => ms.toFixed(1) + ' ms'
   const part = (k: Part) =>
     `${PART_NAMES[k]} ${fmt(quantile(ascending(samples.map((s) => s.parts[k])), 0.5))}`
+  const mark = (ok: boolean) => (ok ? 'OK' : 'MISSED')
   console.log(
-    `result list, append one page of ${pattern.length} rows at 4× CPU slowdown (${samples.length} pages, ` +
-      `list grew to ${total} rows; painted in ${frames} frames):`,
+    `\n── browser: result list, append one page of ${pattern.length} rows at 4× CPU slowdown (${samples.length} pages, ` +
+      `list grew to ${total} rows; painted in ${frames} frames), beside a plain DOM insert of the same markup`,
   )
+  for (const [what, k, target] of [
+    ['reply → rows in the document', 'toRows', ROWS_RATIO],
+    ['reply → end of the frame that paints them (main-thread work)', 'work', FRAME_RATIO],
+  ] as const) {
+    const ratio = p50(samples, k) / p50(base, k)
+    console.log(
+      `  ${what}: app p50 ${fmt(p50(samples, k))}, plain DOM p50 ${fmt(p50(base, k))} = ${ratio.toFixed(2)}× ` +
+        `(target ≤ ${target}×) ${mark(ratio <= target)}`,
+    )
+  }
+  const maxTask = longest[longest.length - 1]
   console.log(
-    "  measured: main-thread busy time from the reply's arrival to the end of the frame that paints the " +
-      "page's last row, from a Chromium trace (idle time between frames and later frames don't count)",
+    `  longest task of an append: p50 ${fmt(quantile(longest, 0.5))}, max ${fmt(maxTask)} ` +
+      `(target ≤ ${LONG_TASK_MS} ms) ${mark(maxTask <= LONG_TASK_MS)}`,
   )
-  console.log(
-    `  work of an append: p50 ${fmt(quantile(work, 0.5))}  p95 ${fmt(p95)}  max ${fmt(work[work.length - 1])}`,
-  )
-  console.log(`  longest task in it: p50 ${fmt(quantile(longest, 0.5))}  p95 ${fmt(quantile(longest, 0.95))}`)
-  console.log(`  median parts: ${(Object.keys(PART_NAMES) as Part[]).map(part).join(', ')}`)
-  console.log(`  target: within one frame, ≤ ${TARGET_MS} ms (p95) ${p95 <= TARGET_MS ? 'OK' : 'OVER'}`)
+  console.log(`  app, median parts: ${(Object.keys(PART_NAMES) as Part[]).map(part).join(', ')}`)
 } finally {
   await app.close()
 }

@@ -1,9 +1,11 @@
 // Server benchmark: destination search at 10,000 and at 100,000 generated firms (in-memory databases),
 // the server time per call (p50, p95), and HTTP throughput against a bare node:http hello measured in
-// the same run; then a page of the bill list at 10,000 and 100,000 bills of one member (100,000 and
-// 1,000,000 in all) beside the cheapest call of the same app. Traffic stays on 127.0.0.1; every loop is bounded in time and count.
+// the same run, for the search and for the built index.html; then a page of the bill list at 10,000 and
+// 100,000 bills of one member (100,000 and 1,000,000 in all) beside the cheapest call of the same app.
+// Traffic stays on 127.0.0.1; every loop is bounded in time and count.
 // Run: node --import tsx scripts/bench-server.ts (npm run bench runs it).
 import { getRequestListener } from '@hono/node-server'
+import { existsSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism } from 'node:os'
@@ -106,7 +108,7 @@ async function timeCalls(db: DB, paths: string[] = searchPaths(WARM_UP + TIMED_C
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
-const { port, paths, connections, ms, max } = workerData
+const { port, paths, connections, ms, max, headers } = workerData
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
 const end = Date.now() + ms
 let done = 0, errors = 0, active = 0, next = 0
@@ -117,7 +119,7 @@ function one() {
   }
   active++
   const path = paths[next++ % paths.length]
-  http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+  http.get({ host: '127.0.0.1', port, path, agent, headers }, (res) => {
     res.resume()
     res.on('end', () => { active--; res.statusCode === 200 ? done++ : errors++; one() })
   }).on('error', () => { active--; errors++; one() })
@@ -125,7 +127,11 @@ function one() {
 for (let i = 0; i < connections; i++) one()
 `
 
-async function throughput(server: Server, paths: string[]): Promise<number> {
+async function throughput(
+  server: Server,
+  paths: string[],
+  headers: Record<string, string> = {},
+): Promise<number> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const port = (server.address() as AddressInfo).port
   const clients = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)))
@@ -140,6 +146,7 @@ async function throughput(server: Server, paths: string[]): Promise<number> {
           connections: 16,
           ms: LOAD_SECONDS * 1000,
           max: Math.floor(LOAD_MAX_REQUESTS / clients),
+          headers,
         },
       })
       return new Promise<{ done: number; errors: number }>((resolve, reject) => {
@@ -194,20 +201,39 @@ const hello = () =>
   })
 const app = createApp({ db: largest!, settings: { ...readSettings({}), dbPath: ':memory:' }, log: () => {} })
 const paths = searchPaths(2000)
-const rounds: { hello: number; search: number }[] = []
+const hasBuild = existsSync('dist/index.html')
+const rounds: { hello: number; search: number; page: number }[] = []
 for (let r = 0; r < LOAD_ROUNDS; r++) {
   const helloRate = await throughput(hello(), ['/'])
   const searchRate = await throughput(createServer(getRequestListener(app.fetch)), paths)
-  rounds.push({ hello: helloRate, search: searchRate })
+  // The built index.html, as a browser opening the app asks for it (and gets it precompressed).
+  const pageRate = hasBuild
+    ? await throughput(createServer(getRequestListener(app.fetch)), ['/'], {
+        'accept-encoding': 'gzip, deflate, br',
+      })
+    : 0
+  rounds.push({ hello: helloRate, search: searchRate, page: pageRate })
 }
 largest!.close()
-const median = rounds.sort((a, b) => a.search / a.hello - b.search / b.hello)[Math.floor(rounds.length / 2)]
+const medianBy = (k: 'search' | 'page') =>
+  [...rounds].sort((a, b) => a[k] / a.hello - b[k] / b.hello)[Math.floor(rounds.length / 2)]
+const median = medianBy('search')
 const ratio = median.search / median.hello
 console.log(`throughput, node:http hello: ${Math.round(median.hello).toLocaleString('en')} req/s`)
 console.log(
   `throughput, destination search at ${large.firms.toLocaleString('en')} firms: ${Math.round(median.search).toLocaleString('en')} req/s ` +
     `= ${ratio.toFixed(2)}× hello (target ≥ 0.3×) ${mark(ratio >= 0.3)} (median of ${LOAD_ROUNDS} rounds)`,
 )
+if (hasBuild) {
+  const m = medianBy('page')
+  const r = m.page / m.hello
+  console.log(
+    `throughput, index.html: ${Math.round(m.page).toLocaleString('en')} req/s = ${r.toFixed(2)}× hello ` +
+      `(target ≥ 0.5×) ${mark(r >= 0.5)} (median of ${LOAD_ROUNDS} rounds)`,
+  )
+} else {
+  console.log('throughput, index.html: no build in dist/, skipped')
+}
 
 // ── the bill list ──────────────────────────────────────────────────────────────────────────────────
 

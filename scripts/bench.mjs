@@ -12,20 +12,33 @@ function run(cmd, args) {
 
 run('npx', ['vite', 'build', '--logLevel', 'warn'])
 
-// The JavaScript the launch loads: the entry script and the chunks it preloads (static imports).
+// What the launch loads: the entry script, the chunks it preloads (static imports) and its sheets,
+// counted as they travel (gzip -9, as the build's .gz files).
 const html = readFileSync('dist/index.html', 'utf8')
-const files = new Set()
-for (const m of html.matchAll(
-  /<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="([^"]+)"/g,
-)) {
-  files.add(m[1].replace(/^\.?\//, ''))
+const launch = { js: new Set(), css: new Set() }
+for (const m of html.matchAll(/<(script|link)\b([^>]*)>/g)) {
+  const attr = (name) => new RegExp(`\\b${name}="([^"]+)"`).exec(m[2])?.[1]
+  const rel = attr('rel')
+  const file =
+    m[1] === 'script' && attr('type') === 'module'
+      ? attr('src')
+      : rel === 'modulepreload' || rel === 'stylesheet'
+        ? attr('href')
+        : undefined
+  if (file) launch[file.endsWith('.css') ? 'css' : 'js'].add(file.replace(/^\.?\//, ''))
 }
-let gz = 0
-for (const f of files) gz += gzipSync(readFileSync(join('dist', f))).length
-const kb = (gz / 1024).toFixed(1)
-console.log(`launch JavaScript: ${[...files].join(', ')}`)
-console.log(`launch JavaScript gzip: ${kb} kB (target ≤ 90 kB) ${gz <= 90 * 1024 ? 'OK' : 'OVER'}`)
+const gzipped = (files) =>
+  [...files].reduce((n, f) => n + gzipSync(readFileSync(join('dist', f)), { level: 9 }).length, 0)
+const js = gzipped(launch.js)
+const css = gzipped(launch.css)
+const kb = (n) => (n / 1024).toFixed(1) + ' kB'
+console.log(`launch files: ${[...launch.js, ...launch.css].join(', ')}`)
+console.log(
+  `launch JavaScript + CSS gzip: ${kb(js + css)} (JavaScript ${kb(js)}, CSS ${kb(css)}) ` +
+    `(target ≤ 60 kB) ${js + css <= 60 * 1024 ? 'OK' : 'OVER'}`,
+)
 
 for (const script of ['scripts/bench-server.ts', 'scripts/bench-login.ts', 'scripts/bench-browser.ts']) {
   if (existsSync(script)) run(process.execPath, ['--import', 'tsx', script])
 }
+run(process.execPath, ['scripts/bench-lighthouse.mjs'])

@@ -18,20 +18,22 @@ const FONTS = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'].map((f) => joi
 const TAB_TEXT = '#7A7E83'
 const TAB_SELECTED = '#fe593d'
 
-// Output name → source (default: the same name as .svg) and the colour that `currentColor` takes.
+// Output name → source (default: the same name as .svg), the colour that `currentColor` takes, and
+// how wide the screens draw it when that is not the source's width: `shown` in design units, or
+// `px` for pictures sized in CSS pixels (the tab icons).
 const pictures = [
-  { name: 'tabBar_0_0.png', source: 'tabBar_0.svg', color: TAB_TEXT },
-  { name: 'tabBar_0_1.png', source: 'tabBar_0.svg', color: TAB_SELECTED },
-  { name: 'tabBar_1_0.png', source: 'tabBar_1.svg', color: TAB_TEXT },
-  { name: 'tabBar_1_1.png', source: 'tabBar_1.svg', color: TAB_SELECTED },
-  { name: 'tabBar_2_0.png', source: 'tabBar_2.svg', color: TAB_TEXT },
-  { name: 'tabBar_2_1.png', source: 'tabBar_2.svg', color: TAB_SELECTED },
+  { name: 'tabBar_0_0.png', source: 'tabBar_0.svg', color: TAB_TEXT, px: 24 },
+  { name: 'tabBar_0_1.png', source: 'tabBar_0.svg', color: TAB_SELECTED, px: 24 },
+  { name: 'tabBar_1_0.png', source: 'tabBar_1.svg', color: TAB_TEXT, px: 24 },
+  { name: 'tabBar_1_1.png', source: 'tabBar_1.svg', color: TAB_SELECTED, px: 24 },
+  { name: 'tabBar_2_0.png', source: 'tabBar_2.svg', color: TAB_TEXT, px: 24 },
+  { name: 'tabBar_2_1.png', source: 'tabBar_2.svg', color: TAB_SELECTED, px: 24 },
   { name: 'launch.png' },
   { name: 'logo.png' },
-  { name: 'bdtj_logo.png' },
+  { name: 'bdtj_logo.png', shown: 80 },
   { name: 'orv_icon.png' },
-  { name: 'orv_1.png' },
-  { name: 'star_1.png' },
+  { name: 'orv_1.png', shown: 114 },
+  { name: 'star_1.png', shown: 126 },
   { name: 'bsym_0.png' },
   { name: 'bsym_1.png' },
   { name: 'bsym_2.png' },
@@ -41,7 +43,7 @@ const pictures = [
   { name: 'red_bag_1.png' },
   { name: 'red_bag_2.png' },
   { name: 'red_bag_web_1.png' },
-  { name: 'logistics_web_block_corner.png' },
+  { name: 'logistics_web_block_corner.png', shown: 30 },
   { name: 'head_bg.png' },
   { name: 'photo_0.png' },
   { name: 'upgrade_1.png' },
@@ -62,12 +64,14 @@ if (missing.length) {
   process.exit(1)
 }
 
-// Sources are drawn in design units (750 = the column). One pixel per unit is sharp on a phone
-// column of 375 px at 2x; pictures up to 450 units wide get two, as they are the ones looked at closely.
-function zoomFor(svg) {
+// Sources are drawn in design units (750 = the column). Each picture gets twice the pixels it covers
+// on the 375 px column, so it is sharp at 2x and no heavier: one pixel per design unit of its drawn
+// width, or two per CSS pixel.
+function zoomFor(svg, picture) {
   const width = Number(/<svg[^>]*\swidth="([\d.]+)"/.exec(svg)?.[1])
   if (!width) throw new Error('source needs a width in design units')
-  return width <= 450 ? 2 : 1
+  const pixels = picture.px ? 2 * picture.px : (picture.shown ?? width)
+  return pixels / width
 }
 
 for (const picture of pictures) {
@@ -75,7 +79,7 @@ for (const picture of pictures) {
   let svg = readFileSync(join(sources, source), 'utf8')
   if (picture.color) svg = svg.replace('<svg ', `<svg color="${picture.color}" `)
   const image = new Resvg(svg, {
-    fitTo: { mode: 'zoom', value: zoomFor(svg) },
+    fitTo: { mode: 'zoom', value: zoomFor(svg, picture) },
     font: { fontFiles: FONTS, loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
   }).render()
   const data = picture.name.endsWith('.jpg')

@@ -142,9 +142,9 @@ for (let i = 0; i < 12; i++) {
   const data = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 80).data
   write(photos, `xc_${String(i + 1).padStart(2, '0')}.jpg`, data, image)
 }
-// Two pixels a unit, as the app's own pictures of this width.
+// One pixel a unit, as the app's own pictures: twice what an advert covers on the 375 px column.
 for (let i = 0; i < AD_TEXTS.length; i++) {
-  const image = render(advert(i), 2)
+  const image = render(advert(i), 1)
   const data = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 88).data
   write(adverts, `ad_${String(i + 1).padStart(2, '0')}.jpg`, data, image)
 }

@@ -1,7 +1,6 @@
 import { Hono } from 'hono'
 import { bodyLimit } from 'hono/body-limit'
 import { HTTPException } from 'hono/http-exception'
-import { serveStatic } from '@hono/node-server/serve-static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { fail, Refusal } from './envelope.ts'
@@ -10,6 +9,7 @@ import { GATEWAY_BASE, payGateway } from './payGateway.ts'
 import { routeModules } from './routes/index.ts'
 import { registerPageRoutes } from './registerPage.ts'
 import { safetyHeaders } from './safetyHeaders.ts'
+import { compressReplies, staticFiles } from './static.ts'
 
 /** Builds the whole site: the API under /app/v1/, server pages and pictures, and the built app. */
 export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModules): Hono {
@@ -30,6 +30,7 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   )
   for (const register of modules) register(api, ctx)
 
+  app.use('/app/*', compressReplies())
   app.route('/app/v1', api)
   // The stand-in payment provider, outside the API the app calls.
   app.route(GATEWAY_BASE, payGateway(ctx))
@@ -45,11 +46,11 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   })
 
   // Pictures and pages the server owns (firm photos, adverts, download page) and the built app.
-  const pub = serveStatic({ root: ctx.settings.publicDir })
+  const pub = staticFiles(ctx.settings.publicDir)
   app.use('/uploads/*', pub)
   app.use('/static/m/*', pub)
   app.use('/down/*', pub)
-  app.use('/*', serveStatic({ root: ctx.settings.distDir }))
+  app.use('/*', staticFiles(ctx.settings.distDir, { immutable: (path) => path.startsWith('/assets/') }))
   app.notFound((c) => {
     if (c.req.path === '/app' || c.req.path.startsWith('/app/') || c.req.path.startsWith(`${GATEWAY_BASE}/`))
       return fail(c, '接口不存在', 1404)

@@ -1,8 +1,11 @@
-import 'vant/es/toast/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/action-sheet/style/index'
-import 'vant/es/image-preview/style/index'
-import 'vant/es/pull-refresh/style/index'
+// The overlay library's resets and the alert's styles, beneath the app's sheet. Not its icon font
+// (alerts draw no icons, toasts are the platform's own), nor the styles of parts they never draw
+// here: spinners, round-button bars.
+import 'vant/es/style/base.css'
+import 'vant/es/button/index.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/dialog/index.css'
 import './styles/app.css'
 import { createFrameworkApp } from '@/framework/index.ts'
 import { appConfig } from './pages.ts'

@@ -69,6 +69,9 @@ export function createFrameworkApp(config: AppConfig, root: Component = Framewor
     app,
     stack,
     async start(selector: string, hooks: AppHooks = {}, options: { history?: boolean } = {}) {
+      const useHistory = options.history !== false && typeof window !== 'undefined'
+      const fromAddress = useHistory ? decodeHash(location.hash) : undefined
+      if (fromAddress) stack.prefetch(fromAddress)
       app.mount(selector)
       // A failing app hook must not keep the first screen from opening.
       const call = (hook?: () => void) => {
@@ -85,8 +88,6 @@ export function createFrameworkApp(config: AppConfig, root: Component = Framewor
           call(document.visibilityState === 'hidden' ? hooks.onHide : hooks.onShow),
         )
       }
-      const useHistory = options.history !== false && typeof window !== 'undefined'
-      const fromAddress = useHistory ? decodeHash(location.hash) : undefined
       if (useHistory) installBrowserHistory(stack)
       await stack.launch(fromAddress)
     },

@@ -209,3 +209,37 @@ describe('history mirror', () => {
     expect(history.state).toEqual({ pelmora: 0 })
   })
 })
+
+describe('a screen opened by its address', () => {
+  async function openAt(address: string) {
+    document.body.innerHTML = '<div id="root"></div>'
+    const fw = createFrameworkApp(config)
+    fw.app.mount('#root')
+    await fw.stack.launch(address)
+    await settle()
+    return fw
+  }
+
+  it('loads alone; the home tab beneath it builds and loads when the back key reaches it', async () => {
+    const fw = await openAt('pages/place/place?from=link')
+    expect(log).toEqual(['place:load {"from":"link"}', 'place:show', 'place:ready'])
+    expect([...document.querySelectorAll('.screen')].map((el) => el.textContent)).toEqual(['place'])
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index', 'pages/place/place'])
+    log = []
+    nav.navigateBack()
+    await settle()
+    expect(log).toEqual(['place:unload', 'index:load {}', 'index:show', 'index:ready'])
+    expect([...document.querySelectorAll('.screen')].map((el) => el.textContent)).toEqual(['index'])
+  })
+
+  it('leaves the home tab unbuilt across another tab, until the home tab is chosen', async () => {
+    const fw = await openAt('pages/logisticsSearch/logisticsSearch')
+    await fw.stack.switchTab('pages/tabBar/member/member')
+    await settle()
+    expect(log.filter((l) => l.startsWith('index'))).toEqual([])
+    log = []
+    await fw.stack.switchTab('pages/tabBar/index/index')
+    await settle()
+    expect(log).toEqual(['member:hide', 'index:load {}', 'index:show', 'index:ready'])
+  })
+})

@@ -58,11 +58,14 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
   let history: HistorySync = noHistory
   // Screens waiting for their hooks until the host has mounted them.
   const mounted = new Set<number>()
+  // Tabs registered beneath a screen opened by its address: built when first shown, so that the
+  // screen asked for loads alone.
+  const deferred = reactive(new Set<number>())
 
   const top = computed<PageEntry | undefined>(
     () => pushed[pushed.length - 1] ?? tabEntries.get(state.currentTab),
   )
-  const entries = computed(() => [...tabEntries.values(), ...pushed])
+  const entries = computed(() => [...tabEntries.values(), ...pushed].filter((e) => !deferred.has(e.id)))
 
   async function createEntry(path: string, query: Query): Promise<PageEntry> {
     const def = byPath.get(path)
@@ -100,6 +103,8 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
   }
 
   function show(entry: PageEntry | undefined) {
+    // A deferred tab gets built now; its host's mount runs load and show.
+    if (entry) deferred.delete(entry.id)
     if (entry && mounted.has(entry.id)) callHooks(entry, 'show')
   }
 
@@ -145,10 +150,25 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
         const entry = await openTab(target.path, target.query)
         history.replace(urlOf(entry))
       } else {
-        const home = await openTab(first)
+        // The back key still lands on the first tab, which builds and loads only then. Both are
+        // registered in one go: the tab must never be the top, not even while the screen loads.
+        const [home, entry] = await Promise.all([
+          createEntry(first, {}),
+          createEntry(target.path, target.query),
+        ])
+        deferred.add(home.id)
+        tabEntries.set(first, home)
+        state.currentTab = first
         history.replace(urlOf(home))
-        await api.push('/' + formatUrl(target.path, target.query))
+        pushed.push(entry)
+        history.push(urlOf(entry))
       }
+    },
+
+    /** Starts fetching the screen an address names, so its code arrives alongside the launch's. */
+    prefetch(url: string) {
+      const def = byPath.get(parseUrl(url).path)
+      def?.load().catch(() => {})
     },
 
     resolve(url: string) {

@@ -12,8 +12,8 @@ export interface ShownToast {
 /** The toasts shown so far, oldest first. */
 export function toastsShown(): ShownToast[] {
   return [...document.querySelectorAll('.pl-toast')].map((el) => ({
-    title: el.querySelector('.van-toast__text')?.textContent ?? '',
-    icon: el.classList.contains('van-toast--success') ? 'success' : 'none',
+    title: el.querySelector('.pl-toast-text')?.textContent ?? '',
+    icon: el.classList.contains('pl-toast--success') ? 'success' : 'none',
   }))
 }
 

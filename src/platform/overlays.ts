@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
-import { allowMultipleToast, showToast as vantToast, showImagePreview } from 'vant'
 import { openGuard } from '@/framework/history.ts'
-
-allowMultipleToast()
+import './toast.css'
 
 export interface ToastOptions {
   title: string
@@ -10,15 +8,29 @@ export interface ToastOptions {
   duration?: number
 }
 
-/** A toast: the text alone, or under a success mark. */
+// As long as the fade-out of toast.css.
+const TOAST_FADE_MS = 300
+
+/**
+ * A toast: the text alone, or under a success mark. Several may stand at once. Plain elements with
+ * CSS animations: showing or hiding one never makes the page lay itself out on the spot.
+ */
 export function showToast({ title, icon = 'none', duration = 2000 }: ToastOptions): void {
-  vantToast({
-    message: title,
-    type: icon === 'success' ? 'success' : 'text',
-    duration,
-    forbidClick: false,
-    className: 'pl-toast',
-  })
+  const el = document.createElement('div')
+  el.className = icon === 'success' ? 'pl-toast pl-toast--success' : 'pl-toast pl-toast--text'
+  el.setAttribute('role', 'status')
+  const text = document.createElement('div')
+  text.className = 'pl-toast-text'
+  text.textContent = title
+  el.append(text)
+  document.body.append(el)
+  // A duration of 0 keeps the toast up.
+  if (duration > 0) {
+    setTimeout(() => {
+      el.classList.add('pl-toast--leaving')
+      setTimeout(() => el.remove(), TOAST_FADE_MS)
+    }, duration)
+  }
 }
 
 // One loading indicator for the whole app, drawn by the overlay host; it never blocks the screen.
@@ -149,15 +161,12 @@ export function showActionSheet({ itemList, success, fail }: ActionSheetOptions)
   })
 }
 
-/** Full-screen preview of pictures, starting at `current`. */
+/** Full-screen preview of pictures, starting at `current`; its code comes with its first use. */
 export function previewImage({ urls, current = 0 }: { urls: string[]; current?: number | string }): void {
   const start = typeof current === 'number' ? current : Math.max(0, urls.indexOf(current))
-  let release = () => {}
-  const preview = showImagePreview({
-    images: urls,
-    startPosition: start,
-    closeOnPopstate: false,
-    onClose: () => release(),
+  void import('./imagePreview.ts').then(({ openImagePreview }) => {
+    let release = () => {}
+    const preview = openImagePreview(urls, start, () => release())
+    release = openGuard(() => preview?.close())
   })
-  release = openGuard(() => preview?.close())
 }

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import LogisticsWeb from './logisticsWeb.vue'
 import { getSubdomain } from './firm.ts'
 import { firm, openFirm as open } from './fixtures.ts'
-import { mountScreen, fakeServer, flushPromises, recordFollowed } from '@/test-utils.ts'
+import { mountScreen, fakeServer, recordFollowed } from '@/test-utils.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { serviceDomain, serviceBase } from '@/config.ts'
 
@@ -170,7 +170,8 @@ describe('dialling and photos', () => {
     const { w } = await open({ id: '1' }, firm({ photo }))
     expect(w.find('.album-cover').attributes('src')).toBe('static/photo_0.png')
     await w.find('.album-cover').trigger('click')
-    await flushPromises()
+    // The viewer's code arrives with its first use.
+    await vi.waitFor(() => expect(document.querySelector('.van-image-preview img')).not.toBeNull())
     const base = serviceBase + 'uploads/logistics_pic/xiangce/'
     const shown = [...document.querySelectorAll('.van-image-preview img')].map((i) => i.getAttribute('src'))
     expect(shown).toEqual([base + 'a.jpg', base + 'b.jpg', base + 'c.jpg'])

@@ -1,0 +1,194 @@
+import { Hono } from 'hono'
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, describe, expect, test } from 'vitest'
+import { precompressDir } from '../scripts/precompress.ts'
+import type { RouteModule } from './context.ts'
+import { ok } from './envelope.ts'
+import { pickEncoding, staticFiles } from './static.ts'
+import { startServer } from './serve.ts'
+import { testApp } from './testing.ts'
+
+// A small build: a hashed script, the page that loads it, and a file too small to compress.
+const dist = mkdtempSync(join(tmpdir(), 'pelmora-dist-'))
+const script = `export const rows = [${Array.from({ length: 200 }, (_, i) => `'row ${i}'`).join(', ')}]\n`
+const page = `<!doctype html><title>Pelmora</title>${'<p>物流</p>'.repeat(200)}`
+mkdirSync(join(dist, 'assets'))
+writeFileSync(join(dist, 'assets', 'index-Bx1c9Qz.js'), script)
+writeFileSync(join(dist, 'index.html'), page)
+writeFileSync(join(dist, 'tiny.txt'), 'hi')
+await precompressDir(dist)
+afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+const site = () => testApp({ settings: { distDir: dist } }).app
+
+function decode(res: Response, body: ArrayBuffer): string {
+  const buf = Buffer.from(body)
+  const enc = res.headers.get('content-encoding')
+  return (enc === 'br' ? brotliDecompressSync(buf) : enc === 'gzip' ? gunzipSync(buf) : buf).toString()
+}
+
+describe('built files', () => {
+  test.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    [undefined, null],
+  ])('a hashed script asked with Accept-Encoding %j comes as %s, cached for a year', async (accept, enc) => {
+    const res = await site().request('/assets/index-Bx1c9Qz.js', {
+      headers: accept ? { 'accept-encoding': accept } : {},
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe(enc)
+    expect(res.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
+    expect(res.headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect(res.headers.get('vary')).toBe('Accept-Encoding')
+    const body = await res.arrayBuffer()
+    expect(Number(res.headers.get('content-length'))).toBe(body.byteLength)
+    if (enc) expect(body.byteLength).toBeLessThan(script.length / 3)
+    expect(decode(res, body)).toBe(script)
+  })
+
+  test('the page is revalidated on each visit, and an unchanged one answers 304 to either validator', async () => {
+    const app = site()
+    const first = await app.request('/', { headers: { 'accept-encoding': 'gzip' } })
+    expect(first.headers.get('cache-control')).toBe('no-cache')
+    expect(decode(first, await first.arrayBuffer())).toBe(page)
+    const etag = first.headers.get('etag')!
+    const lastModified = first.headers.get('last-modified')!
+    expect(etag).toMatch(/^"[\w-]+"$/)
+
+    for (const headers of [
+      { 'if-none-match': etag },
+      // A browser that stored another encoding of the same file, or marks the tag weak.
+      { 'if-none-match': `"nope", W/${etag}`, 'accept-encoding': 'br' },
+      { 'if-modified-since': lastModified },
+    ] as Record<string, string>[]) {
+      const res = await app.request('/index.html', { headers })
+      expect(res.status, JSON.stringify(headers)).toBe(304)
+      expect(await res.text()).toBe('')
+      expect(res.headers.get('etag')).toBeTruthy()
+    }
+    for (const headers of [
+      { 'if-none-match': '"other"' },
+      { 'if-modified-since': new Date(Date.parse(lastModified) - 1000).toUTCString() },
+      // If-None-Match decides when both are sent.
+      { 'if-none-match': '"other"', 'if-modified-since': lastModified },
+    ] as Record<string, string>[]) {
+      expect((await app.request('/index.html', { headers })).status, JSON.stringify(headers)).toBe(200)
+    }
+  })
+
+  test('a file under the size worth compressing is sent as it is', async () => {
+    const res = await site().request('/tiny.txt', { headers: { 'accept-encoding': 'br' } })
+    expect(res.headers.get('content-encoding')).toBeNull()
+    expect(await res.text()).toBe('hi')
+  })
+
+  test('HEAD gives the headers without the body', async () => {
+    const res = await site().request('/assets/index-Bx1c9Qz.js', {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'br' },
+    })
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-encoding')).toBe('br')
+    expect(await res.text()).toBe('')
+  })
+
+  test.each([
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/..%2f..%2fetc%2fpasswd',
+    '/.hidden',
+    '/assets/%00.js',
+    '/nothing.js',
+  ])('%s is no file of the build', async (path) => {
+    const res = await site().request(path)
+    expect(res.status).toBe(404)
+  })
+
+  test('a precompressed copy older than its file is not sent in its place', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-stale-'))
+    try {
+      const file = join(dir, 'app.css')
+      writeFileSync(file, `.old{color:red}${' '.repeat(2000)}`)
+      await precompressDir(dir)
+      const old = new Date(Date.now() - 60_000)
+      utimesSync(`${file}.br`, old, old)
+      utimesSync(`${file}.gz`, old, old)
+      const fresh = `.new{color:blue}${' '.repeat(2000)}`
+      writeFileSync(file, fresh)
+      const app = new Hono().use('/*', staticFiles(dir, { recheckMs: 0 }))
+      const res = await app.request('/app.css', { headers: { 'accept-encoding': 'br' } })
+      expect(decode(res, await res.arrayBuffer())).toBe(fresh)
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+test('over HTTP, as a browser asks: the precompressed page, then 304 for its validator', async () => {
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: ':memory:',
+    seed: false,
+    distDir: dist,
+  })
+  try {
+    const first = await fetch(server.url, { headers: { 'accept-encoding': 'br' } })
+    expect(first.headers.get('content-encoding')).toBe('br')
+    // fetch has decoded it.
+    expect(await first.text()).toBe(page)
+    const again = await fetch(server.url, { headers: { 'if-none-match': first.headers.get('etag')! } })
+    expect(again.status).toBe(304)
+  } finally {
+    await server.close()
+  }
+})
+
+describe('replies of the API', () => {
+  const probe: RouteModule = (api) => {
+    api.get('/probe/big', (c) =>
+      ok(
+        c,
+        Array.from({ length: 100 }, (_, i) => ({ id: i, name: `物流公司 ${i}` })),
+      ),
+    )
+    api.get('/probe/small', (c) => ok(c, 1))
+  }
+  const app = () => testApp({ modules: [probe] }).app
+
+  test.each(['br', 'gzip'])('a large JSON reply is compressed as %s', async (enc) => {
+    const res = await app().request('/app/v1/probe/big', { headers: { 'accept-encoding': enc } })
+    expect(res.headers.get('content-encoding')).toBe(enc)
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/)
+    expect(res.headers.get('vary')).toMatch(/Accept-Encoding/)
+    const body = await res.arrayBuffer()
+    expect(Number(res.headers.get('content-length'))).toBe(body.byteLength)
+    expect(JSON.parse(decode(res, body)).data[99].name).toBe('物流公司 99')
+  })
+
+  test('a small reply, or a client that asks for nothing, gets plain JSON', async () => {
+    const small = await app().request('/app/v1/probe/small', { headers: { 'accept-encoding': 'br' } })
+    expect(small.headers.get('content-encoding')).toBeNull()
+    expect(await small.json()).toEqual({ code: 1000, data: 1, msg: '' })
+    const plain = await app().request('/app/v1/probe/big')
+    expect(plain.headers.get('content-encoding')).toBeNull()
+    expect((await plain.json()).data).toHaveLength(100)
+  })
+})
+
+test.each([
+  ['gzip, deflate, br', 'br'],
+  ['gzip;q=1.0, br;q=0', 'gzip'],
+  ['*', 'br'],
+  ['*;q=0', undefined],
+  ['identity', undefined],
+  ['BR', 'br'],
+  ['x-gzip', 'gzip'],
+  ['', undefined],
+])('Accept-Encoding %j picks %s', (header, enc) => {
+  expect(pickEncoding(header)).toBe(enc)
+})
