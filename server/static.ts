@@ -35,7 +35,7 @@ export type Encoding = 'br' | 'gzip'
 /** A request header; under the Node adapter read from the raw request, which skips building a Headers. */
 function header(c: Context, name: string): string | undefined {
   const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming
-  if (!incoming) return c.req.header(name)
+  if (!incoming?.headers) return c.req.header(name)
   const value = incoming.headers[name]
   return Array.isArray(value) ? value.join(', ') : value
 }
