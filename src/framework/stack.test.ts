@@ -43,7 +43,7 @@ const paths = [
 const config: AppConfig = {
   screens: paths.map((path) => ({
     path,
-    style: {},
+    style: path.includes('redBagList') ? { enablePullDownRefresh: true } : {},
     load: async () => screen(path.split('/').pop()!, path.includes('payBinding')),
   })),
   window: {
@@ -106,6 +106,14 @@ describe('page stack', () => {
   it('opens the home tab first and runs load, show, ready in order', async () => {
     await boot()
     expect(log).toEqual(['index:load {}', 'index:show', 'index:ready'])
+  })
+
+  it('runs the hooks of a screen with pull-down refresh, whose wrapper loads after the screen host', async () => {
+    await boot()
+    log = []
+    await nav.navigateTo('/pagesE/redBagList/redBagList?tab=1')
+    await settle()
+    expect(log).toEqual(['index:hide', 'redBagList:load {"tab":"1"}', 'redBagList:show', 'redBagList:ready'])
   })
 
   it('pushes with the query, hides and shows the screen beneath, and goes back', async () => {
