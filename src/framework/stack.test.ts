@@ -1,4 +1,4 @@
-import { describe, expect, it, beforeAll, beforeEach } from 'vitest'
+import { describe, expect, it, beforeAll, beforeEach, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import {
   createFrameworkApp,
@@ -112,8 +112,17 @@ describe('page stack', () => {
     await boot()
     log = []
     await nav.navigateTo('/pagesE/redBagList/redBagList?tab=1')
-    await settle()
-    expect(log).toEqual(['index:hide', 'redBagList:load {"tab":"1"}', 'redBagList:show', 'redBagList:ready'])
+    // The wrapper's code arrives when the module loader has it: no fixed number of ticks.
+    await vi.waitFor(
+      () =>
+        expect(log).toEqual([
+          'index:hide',
+          'redBagList:load {"tab":"1"}',
+          'redBagList:show',
+          'redBagList:ready',
+        ]),
+      { timeout: 10_000 },
+    )
   })
 
   it('pushes with the query, hides and shows the screen beneath, and goes back', async () => {
