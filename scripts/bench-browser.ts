@@ -316,9 +316,11 @@ try {
     )
   }
   const maxTask = longest[longest.length - 1]
+  const baseLongest = ascending(base.map((s) => s.longestTask))
   console.log(
-    `  longest task of an append: p50 ${fmt(quantile(longest, 0.5))}, max ${fmt(maxTask)} ` +
-      `(target ≤ ${LONG_TASK_MS} ms) ${mark(maxTask <= LONG_TASK_MS)}`,
+    `  longest task of an append: app p50 ${fmt(quantile(longest, 0.5))}, max ${fmt(maxTask)}; ` +
+      `plain DOM p50 ${fmt(quantile(baseLongest, 0.5))}, max ${fmt(baseLongest[baseLongest.length - 1])} ` +
+      `(target: none over ${LONG_TASK_MS} ms) ${mark(maxTask <= LONG_TASK_MS)}`,
   )
   console.log(`  app, median parts: ${(Object.keys(PART_NAMES) as Part[]).map(part).join(', ')}`)
 } finally {

@@ -45,7 +45,21 @@ function startServer() {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
+// A run Chrome could not complete (a busy machine can give an error page) is tried again.
+const ATTEMPTS = 3
+
 function lighthouse(url, dir, chrome) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return lighthouseOnce(url, dir, chrome)
+    } catch (err) {
+      if (attempt >= ATTEMPTS) throw err
+      console.log(`  (a run failed, trying again: ${String(err.message).split('\n')[0]})`)
+    }
+  }
+}
+
+function lighthouseOnce(url, dir, chrome) {
   const out = join(dir, 'report.json')
   execFileSync(
     'npx',
