@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { requireMember } from '../auth.ts'
-import { intQuery, type RouteModule } from '../context.ts'
+import { clientAddress, intQuery, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { cached } from '../statements.ts'
@@ -19,12 +19,6 @@ function firmId(c: Context, db: DB): number {
   const id = intQuery(c, 'id', undefined, 1)
   if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
   return id
-}
-
-/** The socket's peer; forwarded-for headers are not trusted, anyone could send them. */
-function clientAddress(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
-  return env?.incoming?.socket?.remoteAddress ?? ''
 }
 
 // Days turn in China time.
