@@ -11,11 +11,12 @@ export const COLLECT_PAGE_SIZE = 10
 
 const KIND_LABEL = "CASE f.logistics_type WHEN 1 THEN ' 专线物流 ' ELSE ' 配货站 ' END"
 
-export function firmExists(db: DB, id: number): boolean {
+function firmExists(db: DB, id: number): boolean {
   return cached(db, 'SELECT 1 FROM logistics WHERE id = ?').get(id) !== undefined
 }
 
-function firmId(c: Context, db: DB): number {
+/** The firm the query's `id` names; refused when the directory has none. */
+export function firmId(c: Context, db: DB): number {
   const id = intQuery(c, 'id', undefined, 1)
   if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
   return id

@@ -7,7 +7,7 @@ import { expireRedBags, openRedBag, useRedBag } from '../ledger.ts'
 import { parseYuan, yuan } from '../money.ts'
 import { drawSharePicture } from '../shareImage.ts'
 import { cached } from '../statements.ts'
-import { dayStart, firmExists } from './firmActions.ts'
+import { dayStart, firmId } from './firmActions.ts'
 import { formatTime } from './vehicles.ts'
 
 /** Rows per page of a member's packets, pages counted from 1. */
@@ -94,16 +94,10 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx
   const pictures = new PictureCache(200)
 
-  function firmOf(c: Context): number {
-    const id = intQuery(c, 'id', undefined, 1)
-    if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
-    return id
-  }
-
   // 1000 while the member may still grab a packet of this firm.
   api.get('/red_bag/hasReceived', (c) => {
     const member = grabber(c, ctx)
-    const firm = firmOf(c)
+    const firm = firmId(c, db)
     if (cached(db, 'SELECT 1 FROM red_bags WHERE member_id = ? AND logistics_id = ?').get(member.id, firm))
       throw new Refusal('您已经领取过该物流公司的红包')
     return ok(c, null)
@@ -111,7 +105,7 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
 
   api.get('/red_bag/open', (c) => {
     const member = grabber(c, ctx)
-    const packet = openRedBag(db, member.id, firmOf(c))
+    const packet = openRedBag(db, member.id, firmId(c, db))
     return ok(c, { money: yuan(packet.money_fen), rb_number: packet.rb_number }, '领取成功')
   })
 
