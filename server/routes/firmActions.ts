@@ -4,7 +4,7 @@ import { clientAddress, intQuery, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { cached } from '../statements.ts'
-import { LIKE_CEILING } from './directory.ts'
+import { dayStart, LIKE_CEILING } from './directory.ts'
 
 /** Rows per page of the favourites list, which counts its pages from 1. */
 export const COLLECT_PAGE_SIZE = 10
@@ -20,14 +20,6 @@ export function firmId(c: Context, db: DB): number {
   const id = intQuery(c, 'id', undefined, 1)
   if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
   return id
-}
-
-// Days turn in China time.
-const OFFSET = 8 * 3600 * 1000
-const DAY = 24 * 3600 * 1000
-
-export function dayStart(now: number): number {
-  return Math.floor((now + OFFSET) / DAY) * DAY - OFFSET
 }
 
 export const firmActionRoutes: RouteModule = (api, ctx) => {

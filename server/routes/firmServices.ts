@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { budgetOf, checkOffRedBag, rechargeBudget } from '../ledger.ts'
 import { yuan } from '../money.ts'
 import { cached } from '../statements.ts'
-import { dayStart } from './firmActions.ts'
+import { dayStart } from './directory.ts'
 import { formatTime } from './vehicles.ts'
 
 /** Amounts offered for a red-packet recharge, in whole yuan; the first is also the least. */

@@ -7,7 +7,8 @@ import { expireRedBags, openRedBag, useRedBag } from '../ledger.ts'
 import { parseYuan, yuan } from '../money.ts'
 import { drawSharePicture } from '../shareImage.ts'
 import { cached } from '../statements.ts'
-import { dayStart, firmId } from './firmActions.ts'
+import { dayStart } from './directory.ts'
+import { firmId } from './firmActions.ts'
 import { formatTime } from './vehicles.ts'
 
 /** Rows per page of a member's packets, pages counted from 1. */
