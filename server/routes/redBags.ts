@@ -9,7 +9,7 @@ import { drawSharePicture } from '../shareImage.ts'
 import { cached } from '../statements.ts'
 import { dayStart } from './directory.ts'
 import { firmId } from './firmActions.ts'
-import { formatTime } from './vehicles.ts'
+import { formatTimeOrBlank } from './vehicles.ts'
 
 /** Rows per page of a member's packets, pages counted from 1. */
 export const RED_BAG_PAGE_SIZE = 10
@@ -28,10 +28,6 @@ function grabber(c: Context, ctx: Parameters<RouteModule>[1]): Member {
   if (member.member_type !== 1 && member.member_type !== 3)
     throw new Refusal('只有发货方和收货方可以领取红包')
   return member
-}
-
-function time(ms: number | null): string {
-  return ms === null ? '' : formatTime(ms)
 }
 
 /** 13800000001 → 138****0001. */
@@ -60,10 +56,10 @@ function packetRecord(r: PacketRow) {
     company_name: r.company_name,
     rb_number: r.rb_number,
     logistics_id: r.logistics_id,
-    receive_time: time(r.receive_time),
-    wait_check_time: time(r.wait_check_time),
-    complete_time: time(r.complete_time),
-    overdue_time: time(r.overdue_time),
+    receive_time: formatTimeOrBlank(r.receive_time),
+    wait_check_time: formatTimeOrBlank(r.wait_check_time),
+    complete_time: formatTimeOrBlank(r.complete_time),
+    overdue_time: formatTimeOrBlank(r.overdue_time),
   }
 }
 
@@ -197,11 +193,11 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
     if (!r) return ok(c, '')
     return ok(c, {
       content: r.content,
-      complaint_time: time(r.complaint_time),
+      complaint_time: formatTimeOrBlank(r.complaint_time),
       logistics_reply: r.logistics_reply,
-      logistics_reply_time: r.logistics_reply ? time(r.logistics_reply_time) : '',
+      logistics_reply_time: r.logistics_reply ? formatTimeOrBlank(r.logistics_reply_time) : '',
       official_reply: r.official_reply,
-      official_reply_time: r.official_reply ? time(r.official_reply_time) : '',
+      official_reply_time: r.official_reply ? formatTimeOrBlank(r.official_reply_time) : '',
     })
   })
 

@@ -12,6 +12,16 @@ export function formatTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** formatTime, or "" for a moment that has not come (a packet not used yet). */
+export function formatTimeOrBlank(ms: number | null): string {
+  return ms === null ? '' : formatTime(ms)
+}
+
+/** "2024-01-01", China time. */
+export function formatDay(ms: number): string {
+  return formatTime(ms).slice(0, 10)
+}
+
 export const vehicleRoutes: RouteModule = (api, { db }) => {
   api.get('/Chuzuche/list', (c) => {
     const page = intQuery(c, 'page', 1, 1)
