@@ -321,9 +321,9 @@ export function drawAmount(money: number, count: number, random: () => number = 
   return 1 + Math.min(most - 1, Math.floor(random() * most))
 }
 
-/** "20240101" in China time. */
-function chinaDate(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll('-', '')
+/** "RB20240101000042": the day of the grab in China and the packet's sequence number. */
+export function redBagNumber(receivedAt: number, seq: number): string {
+  return 'RB' + tradeStamp(receivedAt).slice(0, 8) + String(seq).padStart(6, '0')
 }
 
 /** One packet of the firm's budget for the member, stored in state 0; refused when none can be had. */
@@ -351,7 +351,7 @@ export function openRedBag(
       (cached(db, "SELECT seq FROM sqlite_sequence WHERE name = 'red_bags'").pluck().get() as
         number | undefined) ?? 0
     const packet = {
-      rb_number: 'RB' + chinaDate(now) + String(next + 1).padStart(6, '0'),
+      rb_number: redBagNumber(now, next + 1),
       money_fen: fen,
       receive_time: now,
       overdue_time: now + RED_BAG_LIFETIME,
