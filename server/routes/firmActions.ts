@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { requireMember } from '../auth.ts'
-import { clientAddress, intQuery, type RouteModule } from '../context.ts'
+import { clientAddress, intQuery, pageOf, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { cached } from '../statements.ts'
@@ -42,7 +42,7 @@ export const firmActionRoutes: RouteModule = (api, ctx) => {
        WHERE k.member_id = ? AND k.state = 1
        ORDER BY k.updated_at DESC, k.logistics_id DESC LIMIT ? OFFSET ?`,
     ).all(member.id, COLLECT_PAGE_SIZE, (page - 1) * COLLECT_PAGE_SIZE)
-    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / COLLECT_PAGE_SIZE)) } })
+    return ok(c, { data, page: pageOf(page, total, COLLECT_PAGE_SIZE) })
   })
 
   api.get('/collect/logistics_state', (c) => {

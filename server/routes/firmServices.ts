@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { requireMember, type Member } from '../auth.ts'
-import { formBody, intQuery, type RouteModule, type ServerContext } from '../context.ts'
+import { formBody, intQuery, pageOf, type RouteModule, type ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { budgetOf, checkOffRedBag, rechargeBudget } from '../ledger.ts'
 import { yuan } from '../money.ts'
@@ -122,7 +122,7 @@ export const firmServiceRoutes: RouteModule = (api, ctx) => {
       wait_check_time: formatTimeOrBlank(r.wait_check_time),
       complete_time: formatTimeOrBlank(r.complete_time),
     }))
-    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / GOODS_PAGE_SIZE)) } })
+    return ok(c, { data, page: pageOf(page, total, GOODS_PAGE_SIZE) })
   })
 
   // Goods are the packets members used with the firm: today's by the time of use, and all of them.

@@ -1,6 +1,6 @@
 import type { Context } from 'hono'
 import { memberById, requireMember, type Member } from '../auth.ts'
-import { formBody, intField, intQuery, type RouteModule } from '../context.ts'
+import { formBody, intField, intQuery, pageOf, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { expireRedBags, openRedBag, useRedBag } from '../ledger.ts'
@@ -148,7 +148,7 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
     ).all(member.id, RED_BAG_PAGE_SIZE, (page - 1) * RED_BAG_PAGE_SIZE) as PacketRow[]
     return ok(c, {
       data: rows.map(packetRecord),
-      page: { current: page, max: Math.max(1, Math.ceil(total / RED_BAG_PAGE_SIZE)) },
+      page: pageOf(page, total, RED_BAG_PAGE_SIZE),
     })
   })
 

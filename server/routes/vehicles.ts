@@ -1,4 +1,4 @@
-import { intQuery, type RouteModule } from '../context.ts'
+import { intQuery, pageOf, type RouteModule } from '../context.ts'
 import { cached } from '../statements.ts'
 import { ok, Refusal } from '../envelope.ts'
 
@@ -30,7 +30,7 @@ export const vehicleRoutes: RouteModule = (api, { db }) => {
       db,
       `SELECT ${LIST_COLUMNS} FROM vehicles ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(VEHICLE_PAGE_SIZE, (page - 1) * VEHICLE_PAGE_SIZE)
-    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / VEHICLE_PAGE_SIZE)) } })
+    return ok(c, { data, page: pageOf(page, total, VEHICLE_PAGE_SIZE) })
   })
 
   api.get('/Chuzuche/view', (c) => {
