@@ -326,6 +326,12 @@ export function redBagNumber(receivedAt: number, seq: number): string {
   return 'RB' + tradeStamp(receivedAt).slice(0, 8) + String(seq).padStart(6, '0')
 }
 
+/** Refuses a member who has a packet of the firm already: each member gets one per firm. */
+export function refuseSecondPacket(db: DB, member: number, firm: number): void {
+  if (cached(db, 'SELECT 1 FROM red_bags WHERE member_id = ? AND logistics_id = ?').get(member, firm))
+    throw new Refusal('您已经领取过该物流公司的红包')
+}
+
 /** One packet of the firm's budget for the member, stored in state 0; refused when none can be had. */
 export function openRedBag(
   db: DB,
@@ -335,8 +341,7 @@ export function openRedBag(
   random: () => number = Math.random,
 ): OpenedRedBag {
   const open = db.transaction((): OpenedRedBag => {
-    if (cached(db, 'SELECT 1 FROM red_bags WHERE member_id = ? AND logistics_id = ?').get(member, firm))
-      throw new Refusal('您已经领取过该物流公司的红包')
+    refuseSecondPacket(db, member, firm)
     const budget = budgetOf(db, firm)
     if (budget.count === 0) throw new Refusal('红包已被抢完')
     const fen = drawAmount(budget.money_fen, budget.count, random)

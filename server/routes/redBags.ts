@@ -3,7 +3,7 @@ import { memberById, requireMember, type Member } from '../auth.ts'
 import { formBody, intField, intQuery, pageOf, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { expireRedBags, openRedBag, useRedBag } from '../ledger.ts'
+import { expireRedBags, openRedBag, refuseSecondPacket, useRedBag } from '../ledger.ts'
 import { parseYuan, yuan } from '../money.ts'
 import { drawSharePicture } from '../shareImage.ts'
 import { cached } from '../statements.ts'
@@ -94,9 +94,7 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
   // 1000 while the member may still grab a packet of this firm.
   api.get('/red_bag/hasReceived', (c) => {
     const member = grabber(c, ctx)
-    const firm = firmId(c, db)
-    if (cached(db, 'SELECT 1 FROM red_bags WHERE member_id = ? AND logistics_id = ?').get(member.id, firm))
-      throw new Refusal('您已经领取过该物流公司的红包')
+    refuseSecondPacket(db, member.id, firmId(c, db))
     return ok(c, null)
   })
 
