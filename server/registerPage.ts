@@ -4,7 +4,7 @@
 import type { Context, Hono } from 'hono'
 import { clientAddress, formBody, type ServerContext } from './context.ts'
 import { Refusal } from './envelope.ts'
-import { registerMember } from './routes/account.ts'
+import { field, registerMember } from './routes/account.ts'
 import { escapeHtml, htmlDocument } from './singlePage.ts'
 import { sendCode } from './sms.ts'
 
@@ -105,10 +105,6 @@ function page(c: Context, html: string): Response {
   return c.html(html)
 }
 
-function text(f: Record<string, string>, name: string): string {
-  return Object.hasOwn(f, name) ? f[name] : ''
-}
-
 export function registerPageRoutes(app: Hono, ctx: ServerContext): void {
   app.get(REGISTER_PATH, (c) => {
     const values = {
@@ -123,13 +119,13 @@ export function registerPageRoutes(app: Hono, ctx: ServerContext): void {
   app.post(REGISTER_PATH, async (c) => {
     const f = await formBody(c)
     const values: FormValues = {
-      member_type: text(f, 'member_type'),
-      tel: text(f, 'tel'),
-      yanzhengma: text(f, 'yanzhengma'),
-      drp_superior_id: text(f, 'drp_superior_id'),
+      member_type: field(f, 'member_type'),
+      tel: field(f, 'tel'),
+      yanzhengma: field(f, 'yanzhengma'),
+      drp_superior_id: field(f, 'drp_superior_id'),
     }
     try {
-      if (text(f, 'action') === 'sms') {
+      if (field(f, 'action') === 'sms') {
         sendCode(ctx, values.tel, 2, clientAddress(c))
         return page(c, renderRegisterForm(values, { notice: '验证码已发送，请查收短信' }))
       }
