@@ -194,7 +194,7 @@ export interface TopUpOrder {
   paid_at: number | null
 }
 
-export function topUpOrder(db: DB, orderNumber: string): TopUpOrder | undefined {
+function topUpOrder(db: DB, orderNumber: string): TopUpOrder | undefined {
   return cached(
     db,
     'SELECT order_number, member_id, amount, paid_at FROM topup_orders WHERE order_number = ?',

@@ -10,7 +10,7 @@ export const CHANGE_INTERVAL_MS = 30 * 24 * 3600 * 1000
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/
 
-export function isPayAccount(text: string): boolean {
+function isPayAccount(text: string): boolean {
   return isMobile(text) || (text.length <= 100 && EMAIL.test(text))
 }
 

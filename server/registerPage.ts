@@ -57,10 +57,7 @@ function attr(value: string): string {
   return `"${escapeHtml(value)}"`
 }
 
-export function renderRegisterForm(
-  values: FormValues,
-  message?: { notice?: string; error?: string },
-): string {
+function renderRegisterForm(values: FormValues, message?: { notice?: string; error?: string }): string {
   const options = [['', '请选择账户类型'], ...TYPES]
     .map(
       ([v, label]) =>
@@ -90,7 +87,7 @@ export function renderRegisterForm(
   return htmlDocument('注册', FORM_STYLE, body)
 }
 
-export function renderRegistered(phone: string): string {
+function renderRegistered(phone: string): string {
   const body = `<div class="done">
 <p class="notice" role="status">${escapeHtml(phone)} 注册成功</p>
 <p>请下载 Pelmora，用该手机号和密码登录。</p>

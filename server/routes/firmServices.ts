@@ -43,7 +43,7 @@ export function requireFirm(c: Context, ctx: ServerContext): Firm {
 }
 
 /** A recharge amount in fen: whole yuan, at least the first amount offered. */
-export function rechargeFen(text: string | undefined): number {
+function rechargeFen(text: string | undefined): number {
   const raw = (text ?? '').trim()
   if (raw === '') throw new Refusal('请选择充值金额')
   if (!/^\d+$/.test(raw)) throw new Refusal('只能充值整数金额')
