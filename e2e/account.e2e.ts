@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { latestSmsCode, startApp, topScreen, type StartedApp } from './harness.ts'
+import { latestSmsCode, onScreen, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
 
 const MEMBER_TAB = 'pages/tabBar/member/member'
 const LOGIN = 'pagesB/login/login'
-
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
-
-async function onScreen(a: StartedApp, expected: string) {
-  await expect.poll(() => route(a.page), { timeout: 10_000 }).toBe(expected)
-}
 
 async function field(a: StartedApp, name: string, text: string) {
   await topScreen(a.page).locator(`input[name="${name}"]:visible`).fill(text)

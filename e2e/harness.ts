@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import jsQR from 'jsqr'
+import { expect } from 'vitest'
 import { existsSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { startServer, type RunningServer } from '../server/serve.ts'
@@ -106,6 +107,14 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
 /** The top screen's section (the one the user sees). */
 export function topScreen(page: Page) {
   return page.locator('.fw-page[aria-hidden="false"]')
+}
+
+/** The route of the top screen. */
+export const route = (page: Page) => topScreen(page).getAttribute('data-route')
+
+/** Waits until the top screen is the one of `expected`. */
+export async function onScreen(a: StartedApp, expected: string) {
+  await expect.poll(() => route(a.page), { timeout: 10_000 }).toBe(expected)
 }
 
 /** Reads the SMS stand-in's outbox: the latest code sent to a number. */

@@ -1,15 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startApp, topScreen, type StartedApp } from './harness.ts'
+import { onScreen, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
-
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
-
-async function onScreen(a: StartedApp, expected: string) {
-  await expect.poll(() => route(a.page), { timeout: 10_000 }).toBe(expected)
-}
 
 /** The alert on top: its text, then its confirm button pressed. */
 async function confirmAlert(a: StartedApp, text: string) {

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { startApp, topScreen, type StartedApp } from './harness.ts'
+import { onScreen, route, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
@@ -8,12 +7,7 @@ afterEach(async () => app?.close())
 const MEMBER_TAB = 'pages/tabBar/member/member'
 const WALLET = 'pagesC/wallet/wallet'
 
-const route = (page: Page) => topScreen(page).getAttribute('data-route')
 const screen = () => topScreen(app.page)
-
-async function onScreen(expected: string) {
-  await expect.poll(() => route(app.page), { timeout: 10_000 }).toBe(expected)
-}
 
 async function tap(text: string) {
   await screen().getByText(text, { exact: true }).click()
@@ -26,20 +20,20 @@ async function openWallet() {
   app = await startApp()
   await app.open(MEMBER_TAB)
   await screen().locator('.member-head-text').click()
-  await onScreen('pagesB/login/login')
+  await onScreen(app, 'pagesB/login/login')
   await screen().locator('input[name="tel_1"]:visible').fill('13800000002')
   await screen().locator('input[name="mima"]:visible').fill('wuliu123')
   await screen().getByRole('button', { name: '登录' }).click()
-  await onScreen(MEMBER_TAB)
+  await onScreen(app, MEMBER_TAB)
   await screen().locator('.member-grid-item', { hasText: '我的钱包' }).click()
-  await onScreen(WALLET)
+  await onScreen(app, WALLET)
   await expect.poll(balance).toBe('￥850.00')
 }
 
 /** Opens the top-up, asks for `amount` and waits for the pay sheet to show the order. */
 async function startTopUp(amount: string) {
   await tap('充值')
-  await onScreen('pagesC/wallet/deposit')
+  await onScreen(app, 'pagesC/wallet/deposit')
   await screen().locator('input[name="amount"]').fill(amount)
   await screen().getByRole('button', { name: '确认充值' }).click()
   const sheet = app.page.locator('.pay-sheet:visible')
@@ -49,10 +43,10 @@ async function startTopUp(amount: string) {
 
 /** Presses the result screen's button and waits for the wallet's new balance. */
 async function finish(message: string, newBalance: string) {
-  await onScreen('pagesC/state/state')
+  await onScreen(app, 'pagesC/state/state')
   expect(await screen().locator('.message').textContent()).toBe(message)
   await screen().getByRole('button', { name: '完成' }).click()
-  await onScreen(WALLET)
+  await onScreen(app, WALLET)
   await expect.poll(balance).toBe(newBalance)
 }
 
@@ -67,17 +61,17 @@ describe('wallet', () => {
     await finish('充值成功', '￥950.00')
 
     await tap('点此绑定')
-    await onScreen('pagesC/wallet/payBinding')
+    await onScreen(app, 'pagesC/wallet/payBinding')
     const field = screen().locator('input[name="pay_account"]')
     await expect.poll(() => field.inputValue()).toBe('shunda.qintar@example.com')
     await field.fill('13912345678')
     await screen().getByRole('button', { name: '确定保存' }).click()
     await expect.poll(() => app.page.locator('.pl-toast', { hasText: '绑定成功' }).count()).toBe(1)
-    await onScreen(WALLET)
+    await onScreen(app, WALLET)
     expect(await balance()).toBe('￥950.00')
 
     await tap('提现')
-    await onScreen('pagesC/wallet/withdrawMoney')
+    await onScreen(app, 'pagesC/wallet/withdrawMoney')
     expect((await screen().locator('.balance').textContent())?.trim()).toBe('当前余额￥950.00')
     await expect.poll(() => screen().locator('.fee').textContent()).toBe('提现扣除0.6%服务费')
     await screen()
@@ -87,7 +81,7 @@ describe('wallet', () => {
     await finish('发起提现成功', '￥900.00')
 
     await tap('明细')
-    await onScreen('pagesC/wallet/detailList')
+    await onScreen(app, 'pagesC/wallet/detailList')
     const rows = screen().locator('.row')
     await expect.poll(() => rows.count()).toBe(10)
     const firstTwo = async () =>
@@ -99,16 +93,16 @@ describe('wallet', () => {
     expect(topUp).toMatch(/^钱包充值 \d{4}-\d\d-\d\d \d\d:\d\d \+100\.00$/)
 
     await rows.first().click()
-    await onScreen('pagesC/wallet/detailView')
+    await onScreen(app, 'pagesC/wallet/detailView')
     const value = (label: string) => screen().locator('.row', { hasText: label }).locator('dd').textContent()
     await expect.poll(() => value('当前状态')).toBe('已创建')
     expect(await value('备注')).toBe(
       '提现50.00元至支付宝账户13912345678，扣除服务费0.30元（0.6%），实际到账49.70元',
     )
     await screen().locator('.fw-titlebar-back').click()
-    await onScreen('pagesC/wallet/detailList')
+    await onScreen(app, 'pagesC/wallet/detailList')
     await rows.nth(1).click()
-    await onScreen('pagesC/wallet/detailView')
+    await onScreen(app, 'pagesC/wallet/detailView')
     await expect.poll(() => value('当前状态')).toBe('已完成')
     expect(await screen().locator('.money').textContent()).toBe('+100.00')
   })
@@ -125,7 +119,7 @@ describe('wallet', () => {
     expect(await route(app.page)).toBe('pagesC/wallet/deposit')
     expect(await screen().locator('input[name="amount"]').inputValue()).toBe('5')
     await screen().locator('.fw-titlebar-back').click()
-    await onScreen(WALLET)
+    await onScreen(app, WALLET)
     const res = await app.page.evaluate(async () => {
       const m = JSON.parse(localStorage.getItem('member')!) as { token: string }
       const r = await fetch(`/app/v1/member_wallet?token=${encodeURIComponent(m.token)}`)

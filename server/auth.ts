@@ -5,6 +5,7 @@ import type { ServerContext } from './context.ts'
 import type { DB } from './db.ts'
 import { Refusal } from './envelope.ts'
 import { LIMITS } from './settings.ts'
+import { cached } from './statements.ts'
 
 /** 1 shipper, 2 logistics firm, 3 receiver. */
 export type MemberType = 1 | 2 | 3
@@ -213,15 +214,14 @@ export function memberFromToken(
 ): Member | undefined {
   if (!token) return undefined
   const hash = hashToken(token)
-  const member = db
-    .prepare(
-      `SELECT ${MEMBER_COLUMNS} FROM members
-       WHERE id = (SELECT member_id FROM tokens WHERE token_hash = ? AND last_used_at > ?)`,
-    )
-    .get(hash, now - idleMs) as Member | undefined
+  const member = cached(
+    db,
+    `SELECT ${MEMBER_COLUMNS} FROM members
+     WHERE id = (SELECT member_id FROM tokens WHERE token_hash = ? AND last_used_at > ?)`,
+  ).get(hash, now - idleMs) as Member | undefined
   // Written at most once per hundredth of the idle time, so that reading calls seldom write.
   if (member)
-    db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
+    cached(db, 'UPDATE tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at < ?').run(
       now,
       hash,
       now - idleMs / 100,

@@ -35,6 +35,11 @@ export function intField(fields: Record<string, string>, name: string, def?: num
   return wholeNumber(Object.hasOwn(fields, name) ? fields[name] : undefined, name, def, min)
 }
 
+/** The cursor of a list that counts its pages from 1: an empty list still has its one page. */
+export function pageOf(page: number, total: number, size: number): { current: number; max: number } {
+  return { current: page, max: Math.max(1, Math.ceil(total / size)) }
+}
+
 /** A required non-empty text from the query. */
 export function textQuery(c: Context, name: string, what: string, maxLength = 100): string {
   const raw = (c.req.query(name) ?? '').trim()

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { issueToken, type MemberType } from './auth.ts'
+import type { MemberType } from './auth.ts'
 import { balanceOf, billTotal, BillClass, BillState, budgetOf, credit, FEN_PER_PACKET } from './ledger.ts'
 import { GOODS_PAGE_SIZE, RECHARGE_AMOUNTS, RECHARGE_MAX_YUAN } from './routes/firmServices.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, tokenMember, type TestApp } from './testing.ts'
 
 const START = Date.UTC(2025, 4, 1, 2, 0, 0) // 10:00 China time
 const HOUR = 3600 * 1000
@@ -16,17 +16,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-let phones = 0
-/** A member without a usable password (no test here signs in by password). */
-function member(type: MemberType) {
-  const phone = `1390000${String(++phones).padStart(4, '0')}`
-  const id = Number(
-    t.db
-      .prepare("INSERT INTO members (phone, password_hash, member_type, created_at) VALUES (?, 'x', ?, 0)")
-      .run(phone, type).lastInsertRowid,
-  )
-  return { id, phone, token: issueToken(t.db, id) }
-}
+const member = (type: MemberType) => tokenMember(t.db, type)
 
 /** A firm member with its directory firm, a listing tier and an expiry. */
 function firm(opts: { star?: number; expires?: number | null } = {}) {

@@ -194,7 +194,7 @@ export interface TopUpOrder {
   paid_at: number | null
 }
 
-export function topUpOrder(db: DB, orderNumber: string): TopUpOrder | undefined {
+function topUpOrder(db: DB, orderNumber: string): TopUpOrder | undefined {
   return cached(
     db,
     'SELECT order_number, member_id, amount, paid_at FROM topup_orders WHERE order_number = ?',
@@ -321,9 +321,15 @@ export function drawAmount(money: number, count: number, random: () => number = 
   return 1 + Math.min(most - 1, Math.floor(random() * most))
 }
 
-/** "20240101" in China time. */
-function chinaDate(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll('-', '')
+/** "RB20240101000042": the day of the grab in China and the packet's sequence number. */
+export function redBagNumber(receivedAt: number, seq: number): string {
+  return 'RB' + tradeStamp(receivedAt).slice(0, 8) + String(seq).padStart(6, '0')
+}
+
+/** Refuses a member who has a packet of the firm already: each member gets one per firm. */
+export function refuseSecondPacket(db: DB, member: number, firm: number): void {
+  if (cached(db, 'SELECT 1 FROM red_bags WHERE member_id = ? AND logistics_id = ?').get(member, firm))
+    throw new Refusal('您已经领取过该物流公司的红包')
 }
 
 /** One packet of the firm's budget for the member, stored in state 0; refused when none can be had. */
@@ -335,8 +341,7 @@ export function openRedBag(
   random: () => number = Math.random,
 ): OpenedRedBag {
   const open = db.transaction((): OpenedRedBag => {
-    if (cached(db, 'SELECT 1 FROM red_bags WHERE member_id = ? AND logistics_id = ?').get(member, firm))
-      throw new Refusal('您已经领取过该物流公司的红包')
+    refuseSecondPacket(db, member, firm)
     const budget = budgetOf(db, firm)
     if (budget.count === 0) throw new Refusal('红包已被抢完')
     const fen = drawAmount(budget.money_fen, budget.count, random)
@@ -351,7 +356,7 @@ export function openRedBag(
       (cached(db, "SELECT seq FROM sqlite_sequence WHERE name = 'red_bags'").pluck().get() as
         number | undefined) ?? 0
     const packet = {
-      rb_number: 'RB' + chinaDate(now) + String(next + 1).padStart(6, '0'),
+      rb_number: redBagNumber(now, next + 1),
       money_fen: fen,
       receive_time: now,
       overdue_time: now + RED_BAG_LIFETIME,

@@ -1,6 +1,7 @@
 // The Alipay account to which a member's withdrawals are paid.
 import type { DB } from './db.ts'
 import { Refusal } from './envelope.ts'
+import { formatDay } from './routes/vehicles.ts'
 import { isMobile } from './sms.ts'
 import { cached } from './statements.ts'
 
@@ -9,18 +10,13 @@ export const CHANGE_INTERVAL_MS = 30 * 24 * 3600 * 1000
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/
 
-export function isPayAccount(text: string): boolean {
+function isPayAccount(text: string): boolean {
   return isMobile(text) || (text.length <= 100 && EMAIL.test(text))
 }
 
 export function payAccountOf(db: DB, memberId: number): string | undefined {
   return cached(db, 'SELECT pay_account FROM pay_accounts WHERE member_id = ?').pluck().get(memberId) as
     string | undefined
-}
-
-/** "2024-01-31", China time. */
-function day(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 10)
 }
 
 /** Binds or replaces the account; the same account again changes nothing. */
@@ -43,7 +39,7 @@ export function bindPayAccount(db: DB, memberId: number, raw: string, now = Date
     }
     if (row.pay_account === account) return
     if (row.changed_at !== null && now - row.changed_at < CHANGE_INTERVAL_MS)
-      throw new Refusal(`一个月内只能更改1次，请于${day(row.changed_at + CHANGE_INTERVAL_MS)}后再试`)
+      throw new Refusal(`一个月内只能更改1次，请于${formatDay(row.changed_at + CHANGE_INTERVAL_MS)}后再试`)
     cached(
       db,
       'UPDATE pay_accounts SET pay_account = ?, bound_at = ?, changed_at = ? WHERE member_id = ?',

@@ -1,10 +1,9 @@
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { issueToken } from './auth.ts'
 import type { DB } from './db.ts'
 import { addToBudget, budgetOf, checkOffRedBag, drawAmount, RED_BAG_LIFETIME } from './ledger.ts'
 import { renderSharePicture } from './shareImage.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, tokenMember, type TestApp } from './testing.ts'
 
 const START = Date.UTC(2025, 4, 1, 2, 0, 0) // 10:00 China time
 const DAY = 24 * 3600 * 1000
@@ -16,18 +15,6 @@ beforeEach(() => {
   t = testApp()
 })
 afterEach(() => vi.useRealTimers())
-
-let phones = 0
-/** A member without a usable password (hashing is slow and no test signs in by password). */
-function member(db: DB, type: 1 | 2 | 3 = 1): { id: number; token: string; phone: string } {
-  const phone = `1390000${String(++phones).padStart(4, '0')}`
-  const id = Number(
-    db
-      .prepare("INSERT INTO members (phone, password_hash, member_type, created_at) VALUES (?, 'x', ?, 0)")
-      .run(phone, type).lastInsertRowid,
-  )
-  return { id, token: issueToken(db, id), phone }
-}
 
 let firms = 0
 function firm(db: DB, name = `Qintar物流${++firms}`, budget?: { fen: number; count: number }): number {
@@ -101,7 +88,7 @@ describe('the amount of a packet', () => {
 describe('grabbing', () => {
   test('50 members at once on a firm with 10 packets: exactly 10 get one and the budget ends at 0', async () => {
     const f = firm(t.db, undefined, { fen: 3000, count: 10 })
-    const members = Array.from({ length: 50 }, () => member(t.db, (1 + (phones % 2) * 2) as 1 | 3))
+    const members = Array.from({ length: 50 }, (_, i) => tokenMember(t.db, i % 2 ? 3 : 1))
     const replies = await Promise.all(members.map((m) => grab(m, f)))
     const won = replies.filter((r) => r.code === 1000)
     expect(won).toHaveLength(10)
@@ -117,7 +104,7 @@ describe('grabbing', () => {
 
   test('one member opening the same firm twice at once gets one packet', async () => {
     const f = firm(t.db, undefined, { fen: 1000, count: 5 })
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     const replies = await Promise.all([grab(m, f), grab(m, f)])
     expect(replies.map((r) => r.code).sort()).toEqual([1000, 1001])
     expect(replies.find((r) => r.code !== 1000)!.msg).toBe('您已经领取过该物流公司的红包')
@@ -127,7 +114,7 @@ describe('grabbing', () => {
 
   test('the packet is stored in state 0 with its number and an expiry 7 days on', async () => {
     const f = firm(t.db, undefined, { fen: 888, count: 1 })
-    const m = member(t.db, 3)
+    const m = tokenMember(t.db, 3)
     expect((await t.get(`red_bag/hasReceived?id=${f}&token=${m.token}`)).code).toBe(1000)
     const env = await grab(m, f)
     expect(env).toMatchObject({ code: 1000, data: { money: '8.88' } })
@@ -152,14 +139,14 @@ describe('grabbing', () => {
     ['nobody signed in', 0, '您没有登录或登录过期'],
   ])('%s may neither ask nor open', async (_, type, msg) => {
     const f = firm(t.db, undefined, { fen: 100, count: 1 })
-    const token = type === 0 ? 'nothing' : member(t.db, type as 2).token
+    const token = type === 0 ? 'nothing' : tokenMember(t.db, type as 2).token
     for (const path of ['red_bag/hasReceived', 'red_bag/open'])
       expect((await t.get(`${path}?id=${f}&token=${token}`)).msg).toBe(msg)
     expect(budgetOf(t.db, f).count).toBe(1)
   })
 
   test('an unknown firm and an empty budget are refused', async () => {
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     expect((await grab(m, 999)).msg).toBe('该物流公司不存在')
     expect((await grab(m, firm(t.db))).msg).toBe('红包已被抢完')
   })
@@ -168,7 +155,7 @@ describe('grabbing', () => {
 describe('a packet’s states', () => {
   async function grabbed() {
     const f = firm(t.db, undefined, { fen: 500, count: 2 })
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     await grab(m, f)
     const id = t.db.prepare('SELECT id FROM red_bags WHERE member_id = ?').pluck().get(m.id) as number
     return { f, m, id }
@@ -185,7 +172,9 @@ describe('a packet’s states', () => {
 
   test('only the owner uses a packet', async () => {
     const { id } = await grabbed()
-    expect((await t.get(`red_bag/wait_check?id=${id}&token=${member(t.db).token}`)).msg).toBe('该红包不存在')
+    expect((await t.get(`red_bag/wait_check?id=${id}&token=${tokenMember(t.db).token}`)).msg).toBe(
+      '该红包不存在',
+    )
   })
 
   test('a packet expires at its overdue time, reads 1200 and is stored so', async () => {
@@ -212,7 +201,7 @@ describe('a packet’s states', () => {
   })
 
   test('the list pages by 10, newest first, and refuses an unknown tab', async () => {
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     const ids: number[] = []
     for (let i = 0; i < 11; i++) {
       const f = firm(t.db, undefined, { fen: 100, count: 1 })
@@ -229,7 +218,7 @@ describe('a packet’s states', () => {
   })
 
   test('income counts today’s and all packets but the expired ones', async () => {
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     const add = (fenAmount: number, state: number, at: number, owner = m.id) =>
       t.db
         .prepare(
@@ -243,7 +232,7 @@ describe('a packet’s states', () => {
     add(5, 1100, dayStart - 1)
     add(1000, 1200, dayStart + 60_000)
     add(33, 1000, START - 2 * DAY)
-    add(7, 0, START, member(t.db).id)
+    add(7, 0, START, tokenMember(t.db).id)
     const env = await t.get(`red_bag/income_count?token=${m.token}`)
     expect(env.data).toEqual({ jinri: '1.20', all: '1.58' })
   })
@@ -252,7 +241,7 @@ describe('a packet’s states', () => {
 describe('complaints', () => {
   async function used(extra = true) {
     const f = firm(t.db, 'Qintar投诉物流', { fen: 500, count: 2 })
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     await grab(m, f)
     const id = t.db.prepare('SELECT id FROM red_bags WHERE member_id = ?').pluck().get(m.id) as number
     if (extra) await t.get(`red_bag/wait_check?id=${id}&token=${m.token}`)
@@ -304,7 +293,7 @@ describe('complaints', () => {
     expect((await submit(m.token, { content: 'x', rb_id: id, logistics_id: 0 })).msg).toBe(
       '只能投诉已使用的红包',
     )
-    const stranger = member(t.db)
+    const stranger = tokenMember(t.db)
     expect((await submit(stranger.token, { content: 'x', rb_id: id, logistics_id: 0 })).msg).toBe(
       '该红包不存在',
     )
@@ -314,9 +303,9 @@ describe('complaints', () => {
 
 describe('recent grabs', () => {
   test('the latest 20, other members’ phones masked', async () => {
-    const me = member(t.db)
+    const me = tokenMember(t.db)
     const f = firm(t.db, 'Qintar最新物流', { fen: 10_000, count: 30 })
-    const others = Array.from({ length: 21 }, () => member(t.db))
+    const others = Array.from({ length: 21 }, () => tokenMember(t.db))
     for (const [n, m] of others.entries()) {
       vi.setSystemTime(START + n)
       await grab(m, f)
@@ -342,7 +331,7 @@ describe('recent grabs', () => {
 describe('the share picture', () => {
   test('is a PNG of a grab that took place, with the invitation address as its QR code', async () => {
     const f = firm(t.db, 'Qintar<&>物流', { fen: 880, count: 1 })
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     await grab(m, f)
     const res = await t.app.request(
       `/app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=8.80&token=${m.token}`,
@@ -357,7 +346,7 @@ describe('the share picture', () => {
   })
 
   test('a later grab of the same amount at another firm draws that firm, and browsers ask again', async () => {
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     const picture = async () => {
       const res = await t.app.request(`/app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=1.00`)
       expect(res.headers.get('cache-control')).toContain('no-cache')
@@ -383,7 +372,7 @@ describe('the share picture', () => {
 
 describe('favourites', () => {
   test('a toggle answers the new state, and the list holds the favourites newest first', async () => {
-    const m = member(t.db, 2)
+    const m = tokenMember(t.db, 2)
     const [a, b] = [firm(t.db, 'Qintar甲物流'), firm(t.db, 'Qintar乙物流')]
     t.db.exec(`UPDATE logistics SET logistics_type = 2 WHERE id = ${b}`)
     const state = async (id: number) =>
@@ -415,7 +404,7 @@ describe('favourites', () => {
   })
 
   test('two toggles at once leave the firm where it was, and unknown firms are refused', async () => {
-    const m = member(t.db)
+    const m = tokenMember(t.db)
     const a = firm(t.db)
     await Promise.all([1, 2].map(() => t.get(`collect/modify_state?id=${a}&token=${m.token}`)))
     expect(t.db.prepare('SELECT state FROM collects').pluck().all()).toEqual([2])
@@ -465,7 +454,7 @@ describe('grabs from several processes on one database file', () => {
       const path = join(dir, 'grab.db')
       const db = openDatabase(path)
       const f = firm(db, undefined, { fen: 2000, count: 15 })
-      const ids = Array.from({ length: 40 }, () => member(db).id)
+      const ids = Array.from({ length: 40 }, () => tokenMember(db).id)
       db.close()
       const startAt = Date.now() + 1500
       const script = new URL('./ledger.grabber.ts', import.meta.url).pathname

@@ -4,7 +4,7 @@
 import type { Context, Hono } from 'hono'
 import { clientAddress, formBody, type ServerContext } from './context.ts'
 import { Refusal } from './envelope.ts'
-import { registerMember } from './routes/account.ts'
+import { field, registerMember } from './routes/account.ts'
 import { escapeHtml, htmlDocument } from './singlePage.ts'
 import { sendCode } from './sms.ts'
 
@@ -57,10 +57,7 @@ function attr(value: string): string {
   return `"${escapeHtml(value)}"`
 }
 
-export function renderRegisterForm(
-  values: FormValues,
-  message?: { notice?: string; error?: string },
-): string {
+function renderRegisterForm(values: FormValues, message?: { notice?: string; error?: string }): string {
   const options = [['', '请选择账户类型'], ...TYPES]
     .map(
       ([v, label]) =>
@@ -90,7 +87,7 @@ export function renderRegisterForm(
   return htmlDocument('注册', FORM_STYLE, body)
 }
 
-export function renderRegistered(phone: string): string {
+function renderRegistered(phone: string): string {
   const body = `<div class="done">
 <p class="notice" role="status">${escapeHtml(phone)} 注册成功</p>
 <p>请下载 Pelmora，用该手机号和密码登录。</p>
@@ -103,10 +100,6 @@ function page(c: Context, html: string): Response {
   c.header('Content-Security-Policy', REGISTER_CSP)
   c.header('Cache-Control', 'no-store')
   return c.html(html)
-}
-
-function text(f: Record<string, string>, name: string): string {
-  return Object.hasOwn(f, name) ? f[name] : ''
 }
 
 export function registerPageRoutes(app: Hono, ctx: ServerContext): void {
@@ -123,13 +116,13 @@ export function registerPageRoutes(app: Hono, ctx: ServerContext): void {
   app.post(REGISTER_PATH, async (c) => {
     const f = await formBody(c)
     const values: FormValues = {
-      member_type: text(f, 'member_type'),
-      tel: text(f, 'tel'),
-      yanzhengma: text(f, 'yanzhengma'),
-      drp_superior_id: text(f, 'drp_superior_id'),
+      member_type: field(f, 'member_type'),
+      tel: field(f, 'tel'),
+      yanzhengma: field(f, 'yanzhengma'),
+      drp_superior_id: field(f, 'drp_superior_id'),
     }
     try {
-      if (text(f, 'action') === 'sms') {
+      if (field(f, 'action') === 'sms') {
         sendCode(ctx, values.tel, 2, clientAddress(c))
         return page(c, renderRegisterForm(values, { notice: '验证码已发送，请查收短信' }))
       }

@@ -1,6 +1,6 @@
 import { memberByPhone } from './auth.ts'
 import type { DB } from './db.ts'
-import { addToBudget, RED_BAG_LIFETIME } from './ledger.ts'
+import { addToBudget, RED_BAG_LIFETIME, redBagNumber } from './ledger.ts'
 import { parseYuan } from './money.ts'
 import { seedData } from './seed.ts'
 import { seededRandom } from './seedDirectory.ts'
@@ -87,10 +87,7 @@ export function seedRedBags(db: DB, now = Date.now()): void {
     const receive = now - p.received_days_ago * DAY
     const used = p.state === 1000 || p.state === 1100 ? receive + 3600 * 1000 : null
     const row = {
-      rb_number:
-        'RB' +
-        new Date(receive + 8 * 3600 * 1000).toISOString().slice(0, 10).replaceAll('-', '') +
-        String(n + 1).padStart(6, '0'),
+      rb_number: redBagNumber(receive, n + 1),
       firm: firmId(p.firm),
       member: member(p.phone),
       money_fen: fen(p.money),

@@ -1,6 +1,7 @@
 import { Resvg } from '@resvg/resvg-js'
 import { existsSync } from 'node:fs'
 import QRCode from 'qrcode'
+import { escapeHtml } from './singlePage.ts'
 
 // The grab picture a member shares: the amount, the firm, and a QR code of the member's invitation
 // address. Drawn with Debian's Noto CJK when present; without it the picture still comes, the
@@ -9,13 +10,6 @@ const CJK_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'
 
 const WIDTH = 600
 const HEIGHT = 860
-
-function xml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!,
-  )
-}
 
 /** The QR code's dark modules as one path from the origin, `cell` pixels each. */
 function qrPath(text: string, cell: number): { d: string; size: number } {
@@ -43,9 +37,9 @@ export function renderSharePicture(p: SharePicture, fontFile = CJK_FONT) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
   <rect width="${WIDTH}" height="${HEIGHT}" fill="#f35543"/>
   <g font-family="Noto Sans CJK SC" font-weight="bold" text-anchor="middle" fill="#ffe2b1">
-    <text x="${WIDTH / 2}" y="110" font-size="34">我在${xml(p.company_name)}</text>
+    <text x="${WIDTH / 2}" y="110" font-size="34">我在${escapeHtml(p.company_name)}</text>
     <text x="${WIDTH / 2}" y="160" font-size="34">抢到了一个红包</text>
-    <text x="${WIDTH / 2}" y="320" font-size="110">￥${xml(p.money)}</text>
+    <text x="${WIDTH / 2}" y="320" font-size="110">￥${escapeHtml(p.money)}</text>
   </g>
   <rect x="${qrX - 20}" y="${qrY - 20}" width="${qr.size + 40}" height="${qr.size + 40}" rx="12" fill="#ffffff"/>
   <path transform="translate(${qrX} ${qrY})" d="${qr.d}" fill="#000000"/>

@@ -129,7 +129,7 @@ const YEAR = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
 
 /** A request path as a file under root, or undefined when it could leave root or names a hidden file. */
-export function fileUnder(root: string, urlPath: string): string | undefined {
+function fileUnder(root: string, urlPath: string): string | undefined {
   let path: string
   try {
     path = decodeURIComponent(urlPath)

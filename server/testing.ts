@@ -1,5 +1,6 @@
 import type { Hono } from 'hono'
 import { createApp } from './app.ts'
+import { issueToken, type MemberType } from './auth.ts'
 import type { RouteModule, ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
@@ -86,4 +87,16 @@ export function testApp(opts: TestAppOptions = {}): TestApp {
   }
 
   return { app, db, ctx, logs, from: client, ...client() }
+}
+
+let phones = 0
+/** A signed-in member without a usable password: hashing is slow, and these tests sign in by token. */
+export function tokenMember(db: DB, type: MemberType = 1): { id: number; phone: string; token: string } {
+  const phone = `1390000${String(++phones).padStart(4, '0')}`
+  const id = Number(
+    db
+      .prepare("INSERT INTO members (phone, password_hash, member_type, created_at) VALUES (?, 'x', ?, 0)")
+      .run(phone, type).lastInsertRowid,
+  )
+  return { id, phone, token: issueToken(db, id) }
 }

@@ -35,7 +35,7 @@ export function isPasswordAllowed(text: string): boolean {
 type Fields = Record<string, string>
 
 /** A form field as text; a missing one reads as empty. */
-function field(fields: Fields, name: string): string {
+export function field(fields: Fields, name: string): string {
   return Object.hasOwn(fields, name) ? fields[name] : ''
 }
 

@@ -1,5 +1,5 @@
 import { requireMember } from '../auth.ts'
-import { intQuery, type RouteModule } from '../context.ts'
+import { intQuery, pageOf, type RouteModule } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { yuan } from '../money.ts'
 import { cached } from '../statements.ts'
@@ -39,7 +39,7 @@ export const allyRoutes: RouteModule = (api, ctx) => {
       rb_count: r.deals,
       offer_money: yuan(r.fen),
     }))
-    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / ALLY_PAGE_SIZE)) } })
+    return ok(c, { data, page: pageOf(page, total, ALLY_PAGE_SIZE) })
   })
 
   // The income from allies is what their deals brought in: the money of the packets they used.

@@ -85,9 +85,14 @@ export interface LikeCounts {
 const OFFSET = 8 * 3600 * 1000
 const DAY = 24 * 3600 * 1000
 
+/** The moment the day of `now` began in China. */
+export function dayStart(now: number): number {
+  return Math.floor((now + OFFSET) / DAY) * DAY - OFFSET
+}
+
 export function likeCounts(db: DB, firm: number, now = Date.now()): LikeCounts {
   const local = new Date(now + OFFSET)
-  const today = Math.floor((now + OFFSET) / DAY) * DAY - OFFSET
+  const today = dayStart(now)
   const month = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - OFFSET
   const lastMonth = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - 1, 1) - OFFSET
   const r = cached(

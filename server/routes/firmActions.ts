@@ -1,38 +1,25 @@
 import type { Context } from 'hono'
 import { requireMember } from '../auth.ts'
-import { intQuery, type RouteModule } from '../context.ts'
+import { clientAddress, intQuery, pageOf, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { cached } from '../statements.ts'
-import { LIKE_CEILING } from './directory.ts'
+import { dayStart, LIKE_CEILING } from './directory.ts'
 
 /** Rows per page of the favourites list, which counts its pages from 1. */
 export const COLLECT_PAGE_SIZE = 10
 
 const KIND_LABEL = "CASE f.logistics_type WHEN 1 THEN ' 专线物流 ' ELSE ' 配货站 ' END"
 
-export function firmExists(db: DB, id: number): boolean {
+function firmExists(db: DB, id: number): boolean {
   return cached(db, 'SELECT 1 FROM logistics WHERE id = ?').get(id) !== undefined
 }
 
-function firmId(c: Context, db: DB): number {
+/** The firm the query's `id` names; refused when the directory has none. */
+export function firmId(c: Context, db: DB): number {
   const id = intQuery(c, 'id', undefined, 1)
   if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
   return id
-}
-
-/** The socket's peer; forwarded-for headers are not trusted, anyone could send them. */
-function clientAddress(c: Context): string {
-  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined
-  return env?.incoming?.socket?.remoteAddress ?? ''
-}
-
-// Days turn in China time.
-const OFFSET = 8 * 3600 * 1000
-const DAY = 24 * 3600 * 1000
-
-export function dayStart(now: number): number {
-  return Math.floor((now + OFFSET) / DAY) * DAY - OFFSET
 }
 
 export const firmActionRoutes: RouteModule = (api, ctx) => {
@@ -55,7 +42,7 @@ export const firmActionRoutes: RouteModule = (api, ctx) => {
        WHERE k.member_id = ? AND k.state = 1
        ORDER BY k.updated_at DESC, k.logistics_id DESC LIMIT ? OFFSET ?`,
     ).all(member.id, COLLECT_PAGE_SIZE, (page - 1) * COLLECT_PAGE_SIZE)
-    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / COLLECT_PAGE_SIZE)) } })
+    return ok(c, { data, page: pageOf(page, total, COLLECT_PAGE_SIZE) })
   })
 
   api.get('/collect/logistics_state', (c) => {

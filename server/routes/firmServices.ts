@@ -1,12 +1,12 @@
 import type { Context } from 'hono'
 import { requireMember, type Member } from '../auth.ts'
-import { formBody, intQuery, type RouteModule, type ServerContext } from '../context.ts'
+import { formBody, intQuery, pageOf, type RouteModule, type ServerContext } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { budgetOf, checkOffRedBag, rechargeBudget } from '../ledger.ts'
 import { yuan } from '../money.ts'
 import { cached } from '../statements.ts'
-import { dayStart } from './firmActions.ts'
-import { formatTime } from './vehicles.ts'
+import { dayStart } from './directory.ts'
+import { formatDay, formatTimeOrBlank } from './vehicles.ts'
 
 /** Amounts offered for a red-packet recharge, in whole yuan; the first is also the least. */
 export const RECHARGE_AMOUNTS = [50, 100, 200, 500, 1000, 2000]
@@ -42,13 +42,8 @@ export function requireFirm(c: Context, ctx: ServerContext): Firm {
   return { member, logisticsId }
 }
 
-/** "2025-12-31", the day in China. */
-function chinaDay(ms: number): string {
-  return formatTime(ms).slice(0, 10)
-}
-
 /** A recharge amount in fen: whole yuan, at least the first amount offered. */
-export function rechargeFen(text: string | undefined): number {
+function rechargeFen(text: string | undefined): number {
   const raw = (text ?? '').trim()
   if (raw === '') throw new Refusal('请选择充值金额')
   if (!/^\d+$/.test(raw)) throw new Refusal('只能充值整数金额')
@@ -68,8 +63,6 @@ interface GoodsRow {
   wait_check_time: number | null
   complete_time: number | null
 }
-
-const time = (ms: number | null) => (ms === null ? '' : formatTime(ms))
 
 export const firmServiceRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx
@@ -97,7 +90,7 @@ export const firmServiceRoutes: RouteModule = (api, ctx) => {
     if (f.member_expires_at === null) throw new Refusal('您的店铺会员尚未开通，请联系客服开通')
     const budget = budgetOf(db, logisticsId)
     return ok(c, {
-      expiration_time: chinaDay(f.member_expires_at),
+      expiration_time: formatDay(f.member_expires_at),
       member_star: f.member_star,
       company_name: f.company_name,
       redBagMoney: yuan(budget.money_fen),
@@ -125,11 +118,11 @@ export const firmServiceRoutes: RouteModule = (api, ctx) => {
       state: r.state,
       member_phone: r.phone,
       rb_number: r.rb_number,
-      receive_time: time(r.receive_time),
-      wait_check_time: time(r.wait_check_time),
-      complete_time: time(r.complete_time),
+      receive_time: formatTimeOrBlank(r.receive_time),
+      wait_check_time: formatTimeOrBlank(r.wait_check_time),
+      complete_time: formatTimeOrBlank(r.complete_time),
     }))
-    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / GOODS_PAGE_SIZE)) } })
+    return ok(c, { data, page: pageOf(page, total, GOODS_PAGE_SIZE) })
   })
 
   // Goods are the packets members used with the firm: today's by the time of use, and all of them.

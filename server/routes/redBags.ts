@@ -1,14 +1,15 @@
 import type { Context } from 'hono'
 import { memberById, requireMember, type Member } from '../auth.ts'
-import { formBody, intField, intQuery, type RouteModule } from '../context.ts'
+import { formBody, intField, intQuery, pageOf, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { expireRedBags, openRedBag, useRedBag } from '../ledger.ts'
+import { expireRedBags, openRedBag, refuseSecondPacket, useRedBag } from '../ledger.ts'
 import { parseYuan, yuan } from '../money.ts'
 import { drawSharePicture } from '../shareImage.ts'
 import { cached } from '../statements.ts'
-import { dayStart, firmExists } from './firmActions.ts'
-import { formatTime } from './vehicles.ts'
+import { dayStart } from './directory.ts'
+import { firmId } from './firmActions.ts'
+import { formatTimeOrBlank } from './vehicles.ts'
 
 /** Rows per page of a member's packets, pages counted from 1. */
 export const RED_BAG_PAGE_SIZE = 10
@@ -27,10 +28,6 @@ function grabber(c: Context, ctx: Parameters<RouteModule>[1]): Member {
   if (member.member_type !== 1 && member.member_type !== 3)
     throw new Refusal('只有发货方和收货方可以领取红包')
   return member
-}
-
-function time(ms: number | null): string {
-  return ms === null ? '' : formatTime(ms)
 }
 
 /** 13800000001 → 138****0001. */
@@ -59,10 +56,10 @@ function packetRecord(r: PacketRow) {
     company_name: r.company_name,
     rb_number: r.rb_number,
     logistics_id: r.logistics_id,
-    receive_time: time(r.receive_time),
-    wait_check_time: time(r.wait_check_time),
-    complete_time: time(r.complete_time),
-    overdue_time: time(r.overdue_time),
+    receive_time: formatTimeOrBlank(r.receive_time),
+    wait_check_time: formatTimeOrBlank(r.wait_check_time),
+    complete_time: formatTimeOrBlank(r.complete_time),
+    overdue_time: formatTimeOrBlank(r.overdue_time),
   }
 }
 
@@ -94,24 +91,16 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx
   const pictures = new PictureCache(200)
 
-  function firmOf(c: Context): number {
-    const id = intQuery(c, 'id', undefined, 1)
-    if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
-    return id
-  }
-
   // 1000 while the member may still grab a packet of this firm.
   api.get('/red_bag/hasReceived', (c) => {
     const member = grabber(c, ctx)
-    const firm = firmOf(c)
-    if (cached(db, 'SELECT 1 FROM red_bags WHERE member_id = ? AND logistics_id = ?').get(member.id, firm))
-      throw new Refusal('您已经领取过该物流公司的红包')
+    refuseSecondPacket(db, member.id, firmId(c, db))
     return ok(c, null)
   })
 
   api.get('/red_bag/open', (c) => {
     const member = grabber(c, ctx)
-    const packet = openRedBag(db, member.id, firmOf(c))
+    const packet = openRedBag(db, member.id, firmId(c, db))
     return ok(c, { money: yuan(packet.money_fen), rb_number: packet.rb_number }, '领取成功')
   })
 
@@ -157,7 +146,7 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
     ).all(member.id, RED_BAG_PAGE_SIZE, (page - 1) * RED_BAG_PAGE_SIZE) as PacketRow[]
     return ok(c, {
       data: rows.map(packetRecord),
-      page: { current: page, max: Math.max(1, Math.ceil(total / RED_BAG_PAGE_SIZE)) },
+      page: pageOf(page, total, RED_BAG_PAGE_SIZE),
     })
   })
 
@@ -202,11 +191,11 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
     if (!r) return ok(c, '')
     return ok(c, {
       content: r.content,
-      complaint_time: time(r.complaint_time),
+      complaint_time: formatTimeOrBlank(r.complaint_time),
       logistics_reply: r.logistics_reply,
-      logistics_reply_time: r.logistics_reply ? time(r.logistics_reply_time) : '',
+      logistics_reply_time: r.logistics_reply ? formatTimeOrBlank(r.logistics_reply_time) : '',
       official_reply: r.official_reply,
-      official_reply_time: r.official_reply ? time(r.official_reply_time) : '',
+      official_reply_time: r.official_reply ? formatTimeOrBlank(r.official_reply_time) : '',
     })
   })
 

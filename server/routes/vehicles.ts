@@ -1,4 +1,4 @@
-import { intQuery, type RouteModule } from '../context.ts'
+import { intQuery, pageOf, type RouteModule } from '../context.ts'
 import { cached } from '../statements.ts'
 import { ok, Refusal } from '../envelope.ts'
 
@@ -12,6 +12,16 @@ export function formatTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** formatTime, or "" for a moment that has not come (a packet not used yet). */
+export function formatTimeOrBlank(ms: number | null): string {
+  return ms === null ? '' : formatTime(ms)
+}
+
+/** "2024-01-01", China time. */
+export function formatDay(ms: number): string {
+  return formatTime(ms).slice(0, 10)
+}
+
 export const vehicleRoutes: RouteModule = (api, { db }) => {
   api.get('/Chuzuche/list', (c) => {
     const page = intQuery(c, 'page', 1, 1)
@@ -20,7 +30,7 @@ export const vehicleRoutes: RouteModule = (api, { db }) => {
       db,
       `SELECT ${LIST_COLUMNS} FROM vehicles ORDER BY update_time DESC, id DESC LIMIT ? OFFSET ?`,
     ).all(VEHICLE_PAGE_SIZE, (page - 1) * VEHICLE_PAGE_SIZE)
-    return ok(c, { data, page: { current: page, max: Math.max(1, Math.ceil(total / VEHICLE_PAGE_SIZE)) } })
+    return ok(c, { data, page: pageOf(page, total, VEHICLE_PAGE_SIZE) })
   })
 
   api.get('/Chuzuche/view', (c) => {

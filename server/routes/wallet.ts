@@ -29,7 +29,7 @@ function requireFirm(c: Context, ctx: ServerContext): Member {
 }
 
 /** A top-up amount in fen: at least 1 yuan, at most two decimals. */
-export function topUpFen(text: string | undefined): number {
+function topUpFen(text: string | undefined): number {
   const fen = parseYuan(text, { decimals: 2, minFen: 0, maxFen: Number.MAX_SAFE_INTEGER })
   if (fen === null) throw new Refusal('请输入正确的金额')
   if (fen < 100) throw new Refusal('至少充值1元')
@@ -38,7 +38,7 @@ export function topUpFen(text: string | undefined): number {
 }
 
 /** A withdrawal amount in fen: whole yuan from 1 to 500. */
-export function withdrawalFen(text: string | undefined): number {
+function withdrawalFen(text: string | undefined): number {
   const fen = parseYuan(text, { decimals: 0, minFen: 100, maxFen: WITHDRAW_MAX_YUAN * 100 })
   if (fen === null) throw new Refusal(`请输入1-${WITHDRAW_MAX_YUAN}元的整数金额`)
   return fen

@@ -114,10 +114,6 @@ export function useFirmActions(data: Ref<FirmRecord>) {
     })
   }
 
-  function redBagClose() {
-    hideRedBag()
-  }
-
   function shareFirm() {
     const d = data.value
     if (d.id === undefined) return
@@ -133,14 +129,12 @@ export function useFirmActions(data: Ref<FirmRecord>) {
 
   return {
     collectState,
-    click_like_number,
     redBagShow,
     getCollectionState,
     collection,
     click_like_inc,
     loadRedBag,
     redBagOpen,
-    redBagClose,
-    shareFirm,
+    redBagClose: hideRedBag,
   }
 }
