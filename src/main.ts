@@ -11,15 +11,20 @@ import { createFrameworkApp } from '@/framework/index.ts'
 import { appConfig } from './pages.ts'
 import { sharedServices, configurationModule, $checkUpdate } from '@/common/index.ts'
 import { lockOrientation, setPaymentImpl } from '@/platform/index.ts'
-import { alipaySheetPayment } from '@/platform/alipaySheet.ts'
 import App from './App.vue'
 
 const { app, start } = createFrameworkApp(appConfig, App)
 app.use(sharedServices)
 app.use(configurationModule)
 app.config.performance = false
-// The browser has no Alipay app: the stand-in pay sheet takes its place.
-setPaymentImpl(alipaySheetPayment)
+// The browser has no Alipay app: the stand-in pay sheet takes its place, its code fetched with the
+// first payment.
+setPaymentImpl((req) => {
+  import('@/platform/alipaySheet.ts').then(
+    ({ alipaySheetPayment }) => alipaySheetPayment(req),
+    () => req.fail?.({ errMsg: '网络连接失败，支付未完成' }),
+  )
+})
 
 // iOS shows :active (pressed colours) only on pages that listen to touches.
 document.addEventListener('touchstart', () => {}, { passive: true })

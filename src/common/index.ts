@@ -9,7 +9,6 @@ export * from './request.ts'
 export * from './member.ts'
 export * from './ui.ts'
 export * from './update.ts'
-export * from './shareSheet.ts'
 export { withQuery } from '@/framework/route.ts'
 export { $apiUrl, $staticUrl, $phone400, $mainName } from '@/config.ts'
 

@@ -1,4 +1,6 @@
-import { showActionSheet, type ShareScene } from '@/platform/index.ts'
+// Apart from the shared-services index, so the launch does not carry the share road.
+import { showActionSheet } from '@/platform/index.ts'
+import type { ShareScene } from '@/platform/share.ts'
 
 const ITEMS = ['微信朋友圈', '微信好友']
 const SCENES: ShareScene[] = ['WXSenceTimeline', 'WXSceneSession']

@@ -2,31 +2,14 @@
 // in for the provider's app. It learns the order only from the stand-in gateway, asks the payer for
 // nothing, and reports success only once the gateway has paid the order (which credits the wallet
 // through the server's own notification handler).
-import { reactive } from 'vue'
 import { serviceBase } from '@/config.ts'
 import { openGuard } from '@/framework/history.ts'
 import type { PaymentImpl, PaymentRequest } from './payment.ts'
+import { paySheets, type OrderView } from './paySheets.ts'
 
 export const CANCELLED = '用户中途取消'
 
-export interface OrderView {
-  out_trade_no: string
-  total_amount: string
-  subject: string
-  payee: string
-}
-
-export interface OpenPaySheet {
-  id: number
-  show: boolean
-  /** Until the gateway has described the order there is nothing to confirm. */
-  order: OrderView | null
-  paying: boolean
-  confirm: () => void
-  cancel: () => void
-}
-
-export const paySheets = reactive<OpenPaySheet[]>([])
+export { paySheets }
 
 interface GatewayReply<T> {
   code: unknown

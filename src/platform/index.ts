@@ -1,5 +1,4 @@
 export * from './storage.ts'
 export * from './overlays.ts'
 export * from './device.ts'
-export * from './share.ts'
 export * from './payment.ts'

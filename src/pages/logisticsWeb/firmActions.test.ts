@@ -5,8 +5,8 @@ import type { FirmProfile } from './firm.ts'
 import { fakeServer, flushPromises, mountScreen, recordNavigation } from '@/test-utils.ts'
 import { clearToasts, toastsShown } from '@/pagesB/testing.ts'
 import { overlays } from '@/platform/overlays.ts'
-import { setShareImpl, setStorageSync, type ShareRequest } from '@/platform/index.ts'
-import { browserShare } from '@/platform/share.ts'
+import { setStorageSync } from '@/platform/index.ts'
+import { browserShare, setShareImpl, type ShareRequest } from '@/platform/share.ts'
 import { serviceDomain } from '@/config.ts'
 
 type Reply = { code: number; data?: unknown; msg?: string } | Error

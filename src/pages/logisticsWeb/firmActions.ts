@@ -8,10 +8,11 @@ import {
   $requestToken,
   $showModal,
   $toast,
-  chooseShareScene,
   withQuery,
 } from '@/common/index.ts'
-import { share, showToast } from '@/platform/index.ts'
+import { chooseShareScene } from '@/common/shareSheet.ts'
+import { showToast } from '@/platform/index.ts'
+import { share } from '@/platform/share.ts'
 import { serviceDomain } from '@/config.ts'
 import type { FirmRecord } from './firm.ts'
 
