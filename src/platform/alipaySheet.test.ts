@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { serviceBase } from '@/config.ts'
-import { alipaySheetPayment, CANCELLED, paySheets } from './alipaySheet.ts'
+import { alipaySheetPayment, CANCELLED } from './alipaySheet.ts'
+import { paySheets } from './paySheets.ts'
 
 const ORDER = {
   out_trade_no: '2025050117000012345678',

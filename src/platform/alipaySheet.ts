@@ -9,8 +9,6 @@ import { paySheets, type OrderView } from './paySheets.ts'
 
 export const CANCELLED = '用户中途取消'
 
-export { paySheets }
-
 interface GatewayReply<T> {
   code: unknown
   data: T
