@@ -17,7 +17,11 @@ interface Pending {
 }
 
 /** A list on a screen whose requests wait until the test answers them. */
-async function listOf(opts: Omit<PagedListOptions<string>, 'fetch' | 'firstPage'> & { firstPage?: number }) {
+async function listOf(
+  opts: Omit<PagedListOptions<string>, 'fetch' | 'firstPage'> & { firstPage?: number },
+  /** Height of the screen's view in px, with rows of 64 px: the view can be measured. */
+  view?: number,
+) {
   const asked: Pending[] = []
   let list!: PagedList<string>
   const Screen = defineComponent({
@@ -34,9 +38,15 @@ async function listOf(opts: Omit<PagedListOptions<string>, 'fetch' | 'firstPage'
   })
   const screen = await mountScreen(Screen)
   const scrolls: number[] = []
-  screen.entry.body = { scrollTo: ({ top }: { top: number }) => scrolls.push(top) } as unknown as HTMLElement
+  screen.entry.body = {
+    scrollTo: ({ top }: { top: number }) => scrolls.push(top),
+    clientHeight: view ?? 0,
+    get scrollHeight() {
+      return view === undefined ? 0 : list.listData.value.length * 64
+    },
+  } as unknown as HTMLElement
   const end = () => screen.fire('reachBottom')
-  return { list, asked, end, scrolls, last: () => asked[asked.length - 1] }
+  return { list, screen, asked, end, scrolls, last: () => asked[asked.length - 1] }
 }
 
 describe('end of the list', () => {
@@ -71,6 +81,77 @@ describe('end of the list', () => {
     last().answer(['a'], 1, 3)
     end()
     end()
+    expect(asked.map((a) => a.page)).toEqual([1, 2])
+  })
+})
+
+describe('a screen the rows do not fill', () => {
+  // Pages of ten rows of 64 px in the given view, cursors counted from 1.
+  const ten = (p: number) => Array.from({ length: 10 }, (_, i) => `${p}.${i}`)
+
+  test.each([
+    // view height, pages on the server, pages asked, footer at rest
+    ['a short screen stops once filled', 600, 3, [1], 0],
+    ['one row short of filling asks once more', 640, 3, [1, 2], 0],
+    ['a tall screen asks until filled', 1000, 3, [1, 2], 0],
+    ['a very tall screen reaches the last page and shows the end', 2000, 3, [1, 2, 3], 2],
+    ['a single page shows the end without asking', 2000, 1, [1], 2],
+  ])('%s', async (_name, view, max, pages, footer) => {
+    const { list, asked, last } = await listOf({}, view)
+    list.reload()
+    for (let i = 0; i < 5 && asked.length > i; i++) {
+      last().answer(ten(last().page), last().page, max)
+      await nextTick()
+    }
+    expect(asked.map((a) => a.page)).toEqual(pages)
+    expect(list.listData.value).toHaveLength(pages.length * 10)
+    expect(list.loadingType.value).toBe(footer)
+  })
+
+  it('stops at a refused page and asks it no second time, not even at the end of the list', async () => {
+    const { list, asked, end, last } = await listOf({}, 2000)
+    list.reload()
+    last().answer(ten(1), 1, 3)
+    await nextTick()
+    expect(last().page).toBe(2) // refused: never answered
+    await nextTick()
+    end()
+    expect(asked.map((a) => a.page)).toEqual([1, 2])
+    expect(list.loadingType.value).toBe(1)
+  })
+
+  it('never asks a page twice when the end is reached while the chain runs', async () => {
+    const { list, asked, end, last } = await listOf({}, 1000)
+    list.reload()
+    last().answer(ten(1), 1, 3)
+    end()
+    await nextTick()
+    end()
+    last().answer(ten(2), 2, 3)
+    await nextTick()
+    expect(asked.map((a) => a.page)).toEqual([1, 2])
+  })
+
+  it('leaves an empty first page as it is', async () => {
+    const { list, asked, last } = await listOf({ hint: true }, 2000)
+    list.reload()
+    last().answer([], 1, 1)
+    await nextTick()
+    expect(asked).toHaveLength(1)
+    expect(list.loadingType.value).toBe(0)
+  })
+
+  it('waits while another screen is on top, and fills on show', async () => {
+    const { list, screen, asked, last } = await listOf({}, 2000)
+    const body = screen.entry.body as unknown as { clientHeight: number }
+    body.clientHeight = 0
+    list.reload()
+    last().answer(ten(1), 1, 2)
+    await nextTick()
+    expect(asked).toHaveLength(1)
+    body.clientHeight = 2000
+    screen.fire('show')
+    await nextTick()
     expect(asked.map((a) => a.page)).toEqual([1, 2])
   })
 })

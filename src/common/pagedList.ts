@@ -1,5 +1,5 @@
-import { reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { onReachBottom, usePage } from '@/framework/hooks.ts'
+import { nextTick, reactive, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { onReachBottom, onShow, usePage } from '@/framework/hooks.ts'
 
 /** Where a page stands: the page this reply holds and the last page, in the call's own counting. */
 export interface PageCursor {
@@ -104,6 +104,18 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     if (opts.scrollTop) page.pageScrollTo(0, 0)
   }
 
+  // Short rows may leave a tall screen unfilled, and with nothing to scroll no end-of-list event
+  // comes. So once a page is drawn, while the rows do not fill the view, act as if the end had been
+  // reached: the next page is asked, or the footer shows the end. A page that never answers (a
+  // refusal) leaves the footer loading, which ends the chain as it would end the scrolling.
+  function fillView() {
+    const asked = generation
+    void nextTick(() => {
+      if (asked !== generation || !listData.value.length || loadingType.value !== 0) return
+      if (page.fillsView() === false) reachBottom()
+    })
+  }
+
   function firstPage(rows: Row[], next: PageCursor) {
     if (opts.hint) noData.value = rows.length === 0
     if (rows.length || emptyFirst === 'clear') {
@@ -115,6 +127,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     cursor.value = next
     settled = true
     opts.afterFirstPage?.()
+    fillView()
   }
 
   function laterPage(rows: Row[], next: PageCursor) {
@@ -122,6 +135,7 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
     loadingType.value = 0
     if (moreText === 'laterPage') contentText.contentdown = MORE_TEXT
     cursor.value = next
+    fillView()
   }
 
   function ask(n: number) {
@@ -167,6 +181,8 @@ export function usePagedList<Row>(opts: PagedListOptions<Row>): PagedList<Row> {
   }
 
   onReachBottom(reachBottom)
+  // A page that came while another screen was on top could not be measured.
+  onShow(fillView)
 
   return { listData, page: cursor, loadingType, contentText, noData, reload, reachBottom }
 }

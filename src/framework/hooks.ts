@@ -47,6 +47,15 @@ export function usePage() {
     viewHeight(): number {
       return entry.body?.clientHeight ?? 0
     },
+    /**
+     * Whether the screen's content reaches past its view, so that the user can scroll to the end;
+     * null while the screen is not shown and cannot be measured.
+     */
+    fillsView(): boolean | null {
+      const el = entry.body
+      if (!el || el.clientHeight === 0) return null
+      return el.scrollHeight > el.clientHeight
+    },
     /** The rectangle of an element of this screen, by id. */
     measure(id: string): DOMRect | null {
       return entry.body?.querySelector(`#${CSS.escape(id)}`)?.getBoundingClientRect() ?? null
