@@ -74,4 +74,21 @@ describe('$toastD', () => {
     expect(back).toHaveBeenCalledWith(delta)
     back.mockRestore()
   })
+
+  it.each([
+    ['still on top', 'asker', 1],
+    ['left by the back key', 'below', 0],
+    ['covered by a screen pushed on it', 'pushed', 0],
+  ])('goes back only while the asking screen is %s', (_name, topAtTimer, backs) => {
+    const screens: Record<string, object> = { asker: {}, below: {}, pushed: {} }
+    let top = screens.asker
+    const topScreen = vi.spyOn(nav, 'topScreen').mockImplementation(() => top)
+    const back = vi.spyOn(nav, 'navigateBack').mockImplementation(() => {})
+    $toastD({ title: '绑定成功' })
+    top = screens[topAtTimer]
+    vi.advanceTimersByTime(2000)
+    expect(back).toHaveBeenCalledTimes(backs)
+    back.mockRestore()
+    topScreen.mockRestore()
+  })
 })

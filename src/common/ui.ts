@@ -40,12 +40,19 @@ export interface ToastBackOptions {
   delta?: number
 }
 
-/** A toast, then back `delta` screens `time` ms after it appeared, from whatever screen is on top. */
+/**
+ * A toast, then back `delta` screens `time` ms after it appeared. The step back belongs to the
+ * screen that asked for it: once the user has left that screen (the back key during the toast),
+ * it would close screens the user never meant to leave.
+ */
 export function $toastD(opts: ToastBackOptions): void {
   const time = opts.time || 2000
   const delta = opts.delta || 1
   showToast({ title: opts.title ?? '', icon: opts.icon || 'none', duration: time })
-  setTimeout(() => nav.navigateBack(delta), time)
+  const asker = nav.topScreen()
+  setTimeout(() => {
+    if (nav.topScreen() === asker) nav.navigateBack(delta)
+  }, time)
 }
 
 /** Opens the screen of a route: pushed, or in place of the current screen. */

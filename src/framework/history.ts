@@ -7,7 +7,8 @@ import { callHooks } from './stack.ts'
 // again to the entry it left, so the address always names the top screen.
 
 interface Guard {
-  close: () => void
+  /** Returns false when the overlay cannot close now: it keeps its place and the back key. */
+  close: () => boolean | void
 }
 
 const guards: Guard[] = []
@@ -50,8 +51,11 @@ export const browserHistory: HistorySync = {
   },
 }
 
-/** Registers an open overlay; the back key closes it (without a result) before anything else. */
-export function openGuard(close: () => void): () => void {
+/**
+ * Registers an open overlay; the back key closes it (without a result) before anything else. An
+ * overlay whose `close` returns false stays open and keeps taking the back key.
+ */
+export function openGuard(close: () => boolean | void): () => void {
   const guard: Guard = { close }
   guards.push(guard)
   // The overlay closed itself (a button).
@@ -69,9 +73,12 @@ function screenKeepsBack(stack: Stack): boolean {
 
 /** The back key: the top overlay closes, else the screen may keep it, else one screen back. */
 export function handleBackKey(stack: Stack): 'overlay' | 'kept' | 'back' | 'root' {
-  const guard = guards.pop()
+  const guard = guards[guards.length - 1]
   if (guard) {
-    guard.close()
+    if (guard.close() !== false) {
+      const i = guards.indexOf(guard)
+      if (i >= 0) guards.splice(i, 1)
+    }
     return 'overlay'
   }
   if (screenKeepsBack(stack)) return 'kept'

@@ -53,6 +53,8 @@ export const nav = {
   navigateBack: (delta = 1) => framework().stack.back(delta),
   switchTab: (path: string) => framework().stack.switchTab(path.replace(/^\/+/, '')),
   currentRoute: () => framework().stack.top.value?.route,
+  /** The screen on top, to tell later whether it still is; none while no framework runs. */
+  topScreen: (): object | undefined => active?.stack.top.value,
   /** The back key, as the phone's button or the browser's back. */
   backKey: () => pressBack(framework().stack),
 }

@@ -3,6 +3,8 @@ import { flushPromises } from '@vue/test-utils'
 import { serviceBase } from '@/config.ts'
 import { alipaySheetPayment, CANCELLED } from './alipaySheet.ts'
 import { paySheets } from './paySheets.ts'
+import { handleBackKey } from '@/framework/history.ts'
+import type { Stack } from '@/framework/stack.ts'
 
 const ORDER = {
   out_trade_no: '2025050117000012345678',
@@ -24,7 +26,7 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const action = url.slice(`${serviceBase}gateway/alipay/`.length)
     calls.push([action, new URLSearchParams(String(init.body)).get('order') ?? ''])
-    const reply = replies[action]
+    const reply = await replies[action]
     if (reply instanceof Error) throw reply
     return new Response(JSON.stringify(reply))
   })
@@ -77,5 +79,31 @@ describe('the stand-in pay sheet', () => {
     await flushPromises()
     expect(s.fail.mock.calls).toEqual([[{ errMsg }]])
     expect(s.success).not.toHaveBeenCalled()
+  })
+
+  it('keeps the back key while the payment is settled, and gives it back once paid', async () => {
+    let answer!: (r: unknown) => void
+    replies.pay = new Promise((resolve) => (answer = resolve))
+    const back = vi.fn()
+    const stack = { top: { value: undefined }, pushed: [{}], back } as unknown as Stack
+    const s = await start()
+    s.sheet.confirm()
+    expect([handleBackKey(stack), handleBackKey(stack)]).toEqual(['overlay', 'overlay'])
+    expect(s.sheet.show).toBe(true)
+    expect(back).not.toHaveBeenCalled()
+    answer({ code: 1000, data: { trade_no: 'G1' }, msg: '' })
+    await flushPromises()
+    expect(s.success).toHaveBeenCalledOnce()
+    expect(s.fail).not.toHaveBeenCalled()
+    expect(handleBackKey(stack)).toBe('back')
+    expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('closes on the back key before paying, as a cancel', async () => {
+    const stack = { top: { value: undefined }, pushed: [{}], back: vi.fn() } as unknown as Stack
+    const s = await start()
+    expect(handleBackKey(stack)).toBe('overlay')
+    expect(s.fail.mock.calls).toEqual([[{ errMsg: CANCELLED }]])
+    expect(handleBackKey(stack)).toBe('back')
   })
 })

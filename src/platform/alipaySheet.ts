@@ -44,8 +44,10 @@ export const alipaySheetPayment: PaymentImpl = (req: PaymentRequest) => {
   }
   const failed = (errMsg: string) => finish(() => req.fail?.({ errMsg }))
   const cancel = () => {
-    // A payment under way is the provider's now: it can no longer be called off.
-    if (!sheet()?.paying) failed(CANCELLED)
+    // A payment under way is the provider's now: it can no longer be called off, and the sheet
+    // stays (with its hold on the back key) until the payment answers, over the screen that asked.
+    if (sheet()?.paying) return false
+    failed(CANCELLED)
   }
   const release = openGuard(cancel)
 

@@ -19,19 +19,38 @@ describe('toasts', () => {
     expect(toast.textContent).toBe('反馈成功')
   })
 
-  it('fades out after its time and is gone once faded; several stand at once', () => {
+  it('fades out after its time and is gone once faded', () => {
     vi.useFakeTimers()
     showToast({ title: 'a', duration: 1500 })
-    showToast({ title: 'b' })
-    expect(toasts()).toHaveLength(2)
     vi.advanceTimersByTime(1499)
-    expect(toasts().map((t) => t.classList.contains('pl-toast--leaving'))).toEqual([false, false])
+    expect(toasts()[0].classList.contains('pl-toast--leaving')).toBe(false)
     vi.advanceTimersByTime(1)
-    expect(toasts().map((t) => t.classList.contains('pl-toast--leaving'))).toEqual([true, false])
-    vi.advanceTimersByTime(300)
-    expect(toasts().map((t) => t.textContent)).toEqual(['b'])
-    vi.advanceTimersByTime(500)
+    expect(toasts()[0].classList.contains('pl-toast--leaving')).toBe(true)
+    vi.advanceTimersByTime(299)
+    expect(toasts()).toHaveLength(1)
+    vi.advanceTimersByTime(1)
     expect(toasts()).toHaveLength(0)
+  })
+
+  it('two in a row leave one: the new replaces the shown one, and only its own time hides it', () => {
+    vi.useFakeTimers()
+    showToast({ title: 'a', duration: 1500 })
+    vi.advanceTimersByTime(1000)
+    showToast({ title: 'b' })
+    expect(toasts().map((t) => t.textContent)).toEqual(['b'])
+    vi.advanceTimersByTime(1999)
+    expect(toasts().map((t) => [t.textContent, t.classList.contains('pl-toast--leaving')])).toEqual([['b', false]])
+    vi.advanceTimersByTime(301)
+    expect(toasts()).toHaveLength(0)
+  })
+
+  it('replaces a toast that is fading out', () => {
+    vi.useFakeTimers()
+    showToast({ title: 'a', duration: 100 })
+    vi.advanceTimersByTime(200)
+    showToast({ title: 'b', duration: 0 })
+    vi.advanceTimersByTime(1000)
+    expect(toasts().map((t) => t.textContent)).toEqual(['b'])
   })
 
   it('a time of 0 keeps the toast up', () => {

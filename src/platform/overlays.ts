@@ -11,11 +11,19 @@ export interface ToastOptions {
 // As long as the fade-out of toast.css.
 const TOAST_FADE_MS = 300
 
+// The toast on screen, with the timers that will hide it.
+let shown: { el: HTMLElement; timers: ReturnType<typeof setTimeout>[] } | null = null
+
 /**
- * A toast: the text alone, or under a success mark. Several may stand at once. Plain elements with
- * CSS animations: showing or hiding one never makes the page lay itself out on the spot.
+ * A toast: the text alone, or under a success mark. One at a time, as on a phone: a new toast
+ * replaces the one shown, and only its own timer hides it. Plain elements with CSS animations:
+ * showing or hiding one never makes the page lay itself out on the spot.
  */
 export function showToast({ title, icon = 'none', duration = 2000 }: ToastOptions): void {
+  if (shown) {
+    for (const t of shown.timers) clearTimeout(t)
+    shown.el.remove()
+  }
   const el = document.createElement('div')
   el.className = icon === 'success' ? 'pl-toast pl-toast--success' : 'pl-toast pl-toast--text'
   el.setAttribute('role', 'status')
@@ -24,12 +32,21 @@ export function showToast({ title, icon = 'none', duration = 2000 }: ToastOption
   text.textContent = title
   el.append(text)
   document.body.append(el)
+  const mine = { el, timers: [] as ReturnType<typeof setTimeout>[] }
+  shown = mine
   // A duration of 0 keeps the toast up.
   if (duration > 0) {
-    setTimeout(() => {
-      el.classList.add('pl-toast--leaving')
-      setTimeout(() => el.remove(), TOAST_FADE_MS)
-    }, duration)
+    mine.timers.push(
+      setTimeout(() => {
+        el.classList.add('pl-toast--leaving')
+        mine.timers.push(
+          setTimeout(() => {
+            el.remove()
+            if (shown === mine) shown = null
+          }, TOAST_FADE_MS),
+        )
+      }, duration),
+    )
   }
 }
 
