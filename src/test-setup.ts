@@ -4,4 +4,6 @@ import { setTransport } from '@/common/request.ts'
 afterEach(() => {
   localStorage.clear()
   setTransport(null)
+  // A toast a test left up would stand in for the next test's, since a new one replaces it.
+  document.querySelectorAll('.pl-toast').forEach((el) => el.remove())
 })

@@ -39,7 +39,9 @@ describe('toasts', () => {
     showToast({ title: 'b' })
     expect(toasts().map((t) => t.textContent)).toEqual(['b'])
     vi.advanceTimersByTime(1999)
-    expect(toasts().map((t) => [t.textContent, t.classList.contains('pl-toast--leaving')])).toEqual([['b', false]])
+    expect(toasts().map((t) => [t.textContent, t.classList.contains('pl-toast--leaving')])).toEqual([
+      ['b', false],
+    ])
     vi.advanceTimersByTime(301)
     expect(toasts()).toHaveLength(0)
   })

@@ -135,10 +135,11 @@ describe('like', () => {
     await tap(w, 3)
     expect(w.find('.bar-like .bar-text').text()).toBe('91')
     expect(calls()).toEqual(['click_like/add?id=25', 'click_like/add?id=25', 'click_like/add?id=25'])
-    expect(toastsShown().filter((t) => t.title === '点赞成功^_^' && t.icon === 'success')).toHaveLength(3)
+    expect(toastsShown()).toEqual([{ title: '点赞成功^_^', icon: 'success' }])
     await tap(w)
     expect(calls()).toHaveLength(3)
-    expect(toastsShown().at(-1)!.title).toBe('已达到每人点赞上限')
+    // The notice replaces the last success rather than standing over it.
+    expect(toastsShown()).toEqual([{ title: '已达到每人点赞上限', icon: 'none' }])
   })
 
   it.each([
@@ -153,10 +154,11 @@ describe('like', () => {
   })
 
   it('a refused like shows its message and counts nothing', async () => {
-    const { w } = await open(firm(), { 'click_like/add': { code: 1001, msg: '已达到每人点赞上限' } })
+    const { w, calls } = await open(firm(), { 'click_like/add': { code: 1001, msg: '已达到每人点赞上限' } })
     await tap(w, 4)
     expect(w.find('.bar-like .bar-text').text()).toBe('88')
-    expect(toastsShown().map((t) => t.title)).toEqual(Array(4).fill('已达到每人点赞上限'))
+    expect(calls().filter((p) => p.startsWith('click_like/add'))).toHaveLength(4)
+    expect(toastsShown().map((t) => t.title)).toEqual(['已达到每人点赞上限'])
   })
 })
 
@@ -173,6 +175,17 @@ describe('the red-packet overlay', () => {
     await flushPromises()
     expect(w.find('.red-bag').exists()).toBe(false)
     expect(nav).toEqual(['push /pagesE/redBagSuccess/redBagSuccess?money=8.8&name=A%26B%E7%89%A9%E6%B5%81'])
+  })
+
+  it('a double tap on "开" sends one open: the win alone stands, no refusal over it', async () => {
+    const { w, calls, nav } = await shown(2, { 'red_bag/open': { code: 1000, data: { money: 8.8 } } })
+    const button = w.find('.red-bag-open').element as HTMLElement
+    button.click()
+    button.click()
+    await flushPromises()
+    expect(calls().filter((p) => p.startsWith('red_bag/open'))).toHaveLength(1)
+    expect(nav).toHaveLength(1)
+    expect(overlays.alerts).toEqual([])
   })
 
   it('a refused grab alerts: the back key leaves the overlay up, the button hides it', async () => {

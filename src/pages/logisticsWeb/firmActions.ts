@@ -94,10 +94,19 @@ export function useFirmActions(data: Ref<FirmRecord>) {
     redBagDone = true
   }
 
+  // One open on its way at a time: a second tap would be refused as already grabbed, and its
+  // alert would stand over the win.
+  let opening = false
+
   function redBagOpen() {
+    if (opening) return
+    opening = true
     $requestToken<{ money: unknown }>({
       url: withQuery('red_bag/open', { id: firmId() }),
       autoCode: false,
+      complete() {
+        opening = false
+      },
       success(res) {
         if (res.code === 1000) {
           hideRedBag()

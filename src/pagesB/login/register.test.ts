@@ -7,7 +7,16 @@ import { nav } from '@/framework/index.ts'
 import { parseUrl } from '@/framework/route.ts'
 import { getStorageSync, setStorageSync } from '@/platform/index.ts'
 import { $apiUrl } from '@/config.ts'
-import { alertsShown, bodyOf, fieldValue, fill, screenTestEnv, submit, toastsShown } from '../testing.ts'
+import {
+  alertsShown,
+  bodyOf,
+  fieldValue,
+  fill,
+  screenTestEnv,
+  submit,
+  toastsShown,
+  clearToasts,
+} from '../testing.ts'
 import Register from './register.vue'
 
 const RECORD = { token: 'new', member_id: 31, member_type: 2, nickname: '', member_phone: '13912345678' }
@@ -61,8 +70,9 @@ describe('registration screen', () => {
   it('warns again when the same type is picked again', async () => {
     const w = await open()
     await pick(w, 1)
+    clearToasts()
     await pick(w, 1)
-    expect(toastsShown().map((t) => t.title)).toEqual(['注册后无法修改类型！', '注册后无法修改类型！'])
+    expect(toastsShown().map((t) => t.title)).toEqual(['注册后无法修改类型！'])
   })
 
   it.each([
