@@ -42,6 +42,29 @@ export interface StartOptions {
   landscape?: boolean
 }
 
+/** A phone-sized browser context of the given window size, recording the addresses it follows. */
+export async function phoneContext(
+  browser: Browser,
+  viewport: { width: number; height: number },
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  // tel: and outside addresses go nowhere in a test browser: record them instead.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __followed: string[] }
+    w.__followed = []
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      w.__followed.push(this.href)
+    }
+  })
+  return context
+}
+
 /** A fresh stand-in server on an in-memory database serving the built app, and a phone-sized Chromium. */
 export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
   // PELMORA_DIST picks another build folder (parallel runs must not share one being rebuilt).
@@ -67,21 +90,10 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
       '--disable-sync',
     ],
   })
-  const context = await browser.newContext({
-    viewport: opts.landscape ? { width: 740, height: 360 } : { width: 375, height: 740 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  // tel: and outside addresses go nowhere in a test browser: record them instead.
-  await context.addInitScript(() => {
-    const w = window as unknown as { __followed: string[] }
-    w.__followed = []
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      w.__followed.push(this.href)
-    }
-  })
+  const context = await phoneContext(
+    browser,
+    opts.landscape ? { width: 740, height: 360 } : { width: 375, height: 740 },
+  )
   const page = await context.newPage()
   const consoleLines: string[] = []
   page.on('console', (m) => consoleLines.push(m.text()))
@@ -131,6 +143,7 @@ export async function signIn(
   a: StartedApp,
   tel_1: string,
   mima: string,
+  page: Page = a.page,
 ): Promise<{ member_id: number; token: string }> {
   const res = await fetch(`${a.url}app/v1/loginDeal/1`, {
     method: 'POST',
@@ -139,7 +152,7 @@ export async function signIn(
   })
   const env = (await res.json()) as { code: number; data: { member_id: number; token: string } }
   if (env.code !== 1000) throw new Error(`sign-in of ${tel_1} refused: ${JSON.stringify(env)}`)
-  await a.page.evaluate((m) => localStorage.setItem('member', JSON.stringify(m)), env.data)
+  await page.evaluate((m) => localStorage.setItem('member', JSON.stringify(m)), env.data)
   return env.data
 }
 

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import type { Page } from 'playwright-core'
+import { phoneContext, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
+
+// What a user meets on phones of several sizes. One server and browser for the file; one context
+// per window size, signed in once.
+let app: StartedApp
+beforeAll(async () => {
+  app = await startApp()
+})
+afterAll(async () => app?.close())
+
+const FIRM = ['13800000002', 'wuliu123'] as const
+const RECEIVER = ['13800000003', 'jiehuo123'] as const
+
+/** A page of its own window size, at the app's address, with `who` signed in. */
+async function phone(width: number, height: number, who?: readonly [string, string]): Promise<Page> {
+  const context = await phoneContext(app.browser, { width, height })
+  const page = await context.newPage()
+  await page.goto(app.url)
+  await topScreen(page).waitFor()
+  if (who) await signIn(app, who[0], who[1], page)
+  return page
+}
+
+/** Opens a screen afresh by its address, as a reload would, and waits for its replies to be drawn. */
+async function openFresh(page: Page, route: string) {
+  await page.goto('about:blank')
+  await page.goto(app.url + '#/' + route)
+  const path = route.split('?')[0]
+  await expect.poll(() => topScreen(page).getAttribute('data-route'), { timeout: 10_000 }).toBe(path)
+  await settle(page)
+}
+
+/** Until no request is on its way (the loading indicator is down), pictures are in and a frame drew. */
+async function settle(page: Page) {
+  await expect.poll(() => page.locator('.pl-loading:not(.pl-loading--hidden)').count()).toBe(0)
+  await page.evaluate(async () => {
+    await Promise.all(
+      [...document.images].map((img) => (img.complete ? null : img.decode().catch(() => null))),
+    )
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
+}
+
+describe('a paged list on a tall screen', () => {
+  it.each([
+    [375, 667],
+    [412, 915],
+    [768, 1024],
+  ])(
+    'the bill list at %i × %i reaches all 15 bills and ends on "没有更多数据了 :)"',
+    async (width, height) => {
+      const page = await phone(width, height, FIRM)
+      await openFresh(page, 'pagesC/wallet/detailList')
+      const screen = topScreen(page)
+      const footer = screen.locator('.velk-load-more-text')
+      // Scroll to the end as the user would, for as long as there is anything to scroll.
+      await expect
+        .poll(async () => {
+          await screen.locator('.fw-page-body').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+          return footer.textContent()
+        })
+        .toBe('没有更多数据了 :)')
+      expect(await screen.locator('.row').count()).toBe(15)
+      await page.context().close()
+    },
+  )
+})
+
+/** Every screen of the app, with the query it needs. */
+function allScreens(): { route: string; member: readonly [string, string] }[] {
+  const db = app.server.db
+  const firm = db.prepare(`SELECT id, company_name FROM logistics ORDER BY id LIMIT 1`).get() as {
+    id: number
+    company_name: string
+  }
+  const vehicle = db.prepare(`SELECT id FROM vehicles ORDER BY id LIMIT 1`).pluck().get() as number
+  const bill = db
+    .prepare(
+      `SELECT b.id FROM wallet_bills b JOIN members m ON m.id = b.member_id
+       WHERE m.phone = ? ORDER BY b.id LIMIT 1`,
+    )
+    .pluck()
+    .get(FIRM[0]) as number
+  const bag = db
+    .prepare(
+      `SELECT r.id, r.rb_number, r.logistics_id, l.company_name FROM red_bags r
+       JOIN logistics l ON l.id = r.logistics_id ORDER BY r.id LIMIT 1`,
+    )
+    .get() as { id: number; rb_number: string; logistics_id: number; company_name: string }
+  const q = (route: string, query: Record<string, string | number> = {}) => {
+    const s = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString()
+    return s ? `${route}?${s}` : route
+  }
+  const firmScreens = [
+    'pages/tabBar/index/index',
+    'pages/place/place',
+    q('pages/logisticsSearch/logisticsSearch', { keyword: '济南' }),
+    'pages/tabBar/chuzuche/chuzuche',
+    q('pages/tabBar/chuzuche/chuzuche_view', { id: vehicle }),
+    'pages/tabBar/member/member',
+    q('pages/logisticsWeb/logisticsWeb', { id: firm.id }),
+    'pagesA/collection/collection',
+    'pagesA/appDown/appDown',
+    q('pagesA/singlePage/singlePage', { src: app.url + 'app/v1/singlePage>page$about' }),
+    'pagesA/feedback/index',
+    'pagesB/login/login',
+    'pagesB/login/passwordFind',
+    'pagesB/login/register',
+    'pagesB/memberSet/memberSet',
+    'pagesB/memberSet/modify_nickname',
+    'pagesB/memberSet/modify_password',
+    'pagesC/wallet/wallet',
+    'pagesC/wallet/deposit',
+    q('pagesC/state/state', { type: 'success', text: '充值成功', delta: 2, update: 'true' }),
+    'pagesC/wallet/withdrawMoney',
+    'pagesC/wallet/payBinding',
+    'pagesC/wallet/detailList',
+    q('pagesC/wallet/detailView', { id: bill }),
+    'pagesD/goods/goodsList',
+    'pagesD/memberEquity/memberEquity',
+    'pagesD/memberBusinessHandle/memberBusinessHandle',
+    'pagesD/memberBusinessHandle/logisticsVip',
+    'pagesD/memberBusinessHandle/redBag',
+    'pagesE/redBagDrp/redBagDrpList',
+    'pagesE/redBagDrp/redBagDrpInvite',
+  ]
+  const receiverScreens = [
+    'pagesE/redBagList/redBagList',
+    q('pagesE/redBagSuccess/redBagSuccess', { money: '8.88', name: firm.company_name }),
+    q('pagesE/complaint/complaintView', {
+      id: bag.id,
+      company_name: bag.company_name,
+      rb_number: bag.rb_number,
+      logistics_id: bag.logistics_id,
+      rb_id: bag.id,
+    }),
+  ]
+  return [
+    ...firmScreens.map((route) => ({ route, member: FIRM })),
+    ...receiverScreens.map((route) => ({ route, member: RECEIVER })),
+  ]
+}
+
+/**
+ * What reaches past the right edge of the window on the top screen (its title bar and the tab bar
+ * included): elements not clipped by a box of the screen's own that ends inside the window, and
+ * the horizontal scroll of the document and of the screen's view.
+ */
+function overflowOf(page: Page) {
+  return page.evaluate(() => {
+    const edge = document.documentElement.clientWidth + 0.5
+    const top = document.querySelector<HTMLElement>('.fw-page[aria-hidden="false"]')!
+    const view = top.querySelector<HTMLElement>('.fw-page-body')!
+    const roots = [top, document.querySelector<HTMLElement>('.fw-tabbar')].filter((e) => e !== null)
+    const past: string[] = []
+    const name = (el: Element) =>
+      el.tagName.toLowerCase() +
+      [...el.classList].map((c) => '.' + c).join('') +
+      ` "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const clippedInside = (el: Element) => {
+      for (let a = el.parentElement; a && a !== view && a !== top; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (s.overflowX !== 'visible' && a.getBoundingClientRect().right <= edge) return true
+      }
+      return false
+    }
+    for (const root of roots) {
+      for (const el of root.querySelectorAll('*')) {
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue
+        if (r.right > edge && !clippedInside(el)) past.push(`${name(el)} ends at ${Math.round(r.right)}`)
+      }
+    }
+    const scroller = document.scrollingElement!
+    if (scroller.scrollWidth > scroller.clientWidth)
+      past.push(`the document scrolls to ${scroller.scrollWidth}`)
+    if (view.scrollWidth > view.clientWidth) past.push(`the screen's view is ${view.scrollWidth} wide`)
+    return past
+  })
+}
+
+describe('no screen reaches past the right edge', () => {
+  it('the list below names every screen of the app', () => {
+    const listed = [...readFileSync('src/pages.ts', 'utf8').matchAll(/^\s*\['(pages[^']*)'/gm)].map(
+      (m) => m[1],
+    )
+    expect(
+      allScreens()
+        .map((s) => s.route.split('?')[0])
+        .sort(),
+    ).toEqual(listed.sort())
+  })
+
+  it.each([320, 375, 412])('at %i px wide', async (width) => {
+    const page = await phone(width, 740)
+    const screens = allScreens()
+    const signedIn = new Map<string, string>()
+    for (const who of [FIRM, RECEIVER]) {
+      await signIn(app, who[0], who[1], page)
+      signedIn.set(who[0], await page.evaluate(() => localStorage.getItem('member')!))
+    }
+    const found: Record<string, string[]> = {}
+    for (const { route, member } of screens) {
+      await page.evaluate((m) => localStorage.setItem('member', m), signedIn.get(member[0])!)
+      await openFresh(page, route)
+      const past = await overflowOf(page)
+      if (past.length) found[route] = past
+    }
+    expect(found).toEqual({})
+    await page.context().close()
+  })
+})
+
+describe('toasts', () => {
+  it('two toasts in a row leave one: the later', async () => {
+    const page = await phone(375, 740)
+    const firm = app.server.db.prepare(`SELECT id FROM logistics ORDER BY id LIMIT 1`).pluck().get() as number
+    await openFresh(page, `pages/logisticsWeb/logisticsWeb?id=${firm}`)
+    const screen = topScreen(page)
+    await screen.locator('.bar-like').click()
+    await expect.poll(() => page.locator('.pl-toast').allTextContents()).toEqual(['点赞成功^_^'])
+    // Not signed in: the favourite only says so, at once.
+    await screen.locator('.bar-collect').click()
+    expect(await page.locator('.pl-toast').allTextContents()).toEqual(['您没有登录或登录过期'])
+    await page.context().close()
+  })
+})
