@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { onScreen, startApp, topScreen, type StartedApp } from './harness.ts'
+import { onScreen, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
@@ -75,7 +75,7 @@ describe('the red-packet road', () => {
     await onScreen(app, 'pagesE/complaint/complaintView')
     const complaint = topScreen(page)
     expect(await complaint.locator('.complaint-head').textContent()).toContain('物流名称：Qintar顺达物流')
-    await complaint.locator('textarea[name="content"]').fill('送货后还没有核销')
+    await complaint.locator('textarea[name="content"]').fill('送货后\n还没有核销')
     await complaint.getByRole('button', { name: '提交' }).click()
     await confirmAlert(app, '确认提交吗？')
     await confirmAlert(app, '提交成功')
@@ -85,7 +85,8 @@ describe('the red-packet road', () => {
     const timeline = topScreen(page).locator('.velk-timeline')
     await timeline.waitFor()
     expect(await timeline.locator('.velk-timeline-item-keynode').allTextContents()).toEqual(['我'])
-    expect(await timeline.textContent()).toContain('送货后还没有核销')
+    // The complaint shows its lines as written.
+    expect(await timeline.locator('.complaint-text').first().innerText()).toBe('送货后\n还没有核销')
 
     // Back on the firm page the overlay stays hidden; the favourite and the like take.
     await page.goBack()
@@ -110,5 +111,31 @@ describe('the red-packet road', () => {
     await expect
       .poll(() => topScreen(page).locator('.list-li-name').first().textContent())
       .toBe('Qintar顺达物流')
+  })
+
+  it('a double tap on "开" opens the packet once: the grab result, and no refusal over it', async () => {
+    app = await startApp()
+    const { page } = app
+    const firm = await firmId(app, 'shunda')
+    await app.open('pages/tabBar/member/member')
+    await signIn(app, '13800000003', 'jiehuo123')
+    const opens: string[] = []
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/app\/v1\/red_bag\/open/, async (r) => {
+      opens.push(r.request().url())
+      await held
+      await r.continue().catch(() => {})
+    })
+    await app.open(`pages/logisticsWeb/logisticsWeb?id=${firm}`)
+    const open = topScreen(page).locator('.red-bag .red-bag-open')
+    await open.waitFor()
+    await open.dblclick()
+    await page.waitForTimeout(200)
+    release()
+    await onScreen(app, 'pagesE/redBagSuccess/redBagSuccess')
+    await page.waitForTimeout(300)
+    expect(opens).toHaveLength(1)
+    expect(await page.locator('.pl-alert:visible').count()).toBe(0)
   })
 })

@@ -83,7 +83,8 @@ describe('wallet', () => {
     await tap('明细')
     await onScreen(app, 'pagesC/wallet/detailList')
     const rows = screen().locator('.row')
-    await expect.poll(() => rows.count()).toBe(10)
+    // The 15 bills of the demo firm and the two just made: the list fills the screen page by page.
+    await expect.poll(() => rows.count()).toBe(17)
     const firstTwo = async () =>
       await rows.evaluateAll((els) =>
         els.slice(0, 2).map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ').trim()),
@@ -126,5 +127,41 @@ describe('wallet', () => {
       return (await r.json()) as { data: { money: string } }
     })
     expect(res.data.money).toBe('850.00')
+  })
+
+  it('the back key while the payment is settled keeps the sheet; the result sits on the top-up', async () => {
+    await openWallet()
+    const sheet = await startTopUp('20')
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    await app.page.route(/\/gateway\/alipay\/pay/, async (r) => {
+      await held
+      await r.continue().catch(() => {})
+    })
+    await sheet.getByRole('button', { name: '确认付款' }).click()
+    for (let i = 0; i < 2; i++) {
+      await app.page.goBack()
+      await app.page.waitForTimeout(200)
+      expect(await route(app.page)).toBe('pagesC/wallet/deposit')
+      expect(await sheet.locator('.pay-amount').textContent()).toBe('￥20.00')
+    }
+    release()
+    await finish('充值成功', '￥870.00')
+  })
+
+  it('back during the toast of a saved account stays on the wallet', async () => {
+    await openWallet()
+    await tap('点此绑定')
+    await onScreen(app, 'pagesC/wallet/payBinding')
+    const field = screen().locator('input[name="pay_account"]')
+    await expect.poll(() => field.inputValue()).toBe('shunda.qintar@example.com')
+    await field.fill('13912345678')
+    await screen().getByRole('button', { name: '确定保存' }).click()
+    await expect.poll(() => app.page.locator('.pl-toast', { hasText: '绑定成功' }).count()).toBe(1)
+    await app.page.goBack()
+    await onScreen(app, WALLET)
+    // Past the toast's two seconds, the step back it asked for has not happened on the wallet.
+    await app.page.waitForTimeout(2500)
+    expect(await route(app.page)).toBe(WALLET)
   })
 })
