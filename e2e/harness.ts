@@ -116,6 +116,17 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
   }
 }
 
+/** Holds the replies of calls whose address matches until release() is called. */
+export async function holdCalls(page: Page, path: RegExp): Promise<() => void> {
+  let release!: () => void
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(path, async (route) => {
+    await held
+    await route.continue().catch(() => {})
+  })
+  return release
+}
+
 /** The top screen's section (the one the user sees). */
 export function topScreen(page: Page) {
   return page.locator('.fw-page[aria-hidden="false"]')

@@ -1,20 +1,9 @@
 import { afterEach, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startApp, topScreen, type StartedApp } from './harness.ts'
+import { holdCalls, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
-
-/** Holds the replies of calls whose path matches until release() is called. */
-async function holdCalls(page: Page, path: RegExp) {
-  let release!: () => void
-  const held = new Promise<void>((r) => (release = r))
-  await page.route(path, async (route) => {
-    await held
-    await route.continue().catch(() => {})
-  })
-  return release
-}
 
 const top = (page: Page, selector: string) =>
   topScreen(page)

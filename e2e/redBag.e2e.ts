@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { onScreen, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
+import { holdCalls, onScreen, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
@@ -120,13 +120,8 @@ describe('the red-packet road', () => {
     await app.open('pages/tabBar/member/member')
     await signIn(app, '13800000003', 'jiehuo123')
     const opens: string[] = []
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await page.route(/\/app\/v1\/red_bag\/open/, async (r) => {
-      opens.push(r.request().url())
-      await held
-      await r.continue().catch(() => {})
-    })
+    page.on('request', (r) => void (/\/app\/v1\/red_bag\/open/.test(r.url()) && opens.push(r.url())))
+    const release = await holdCalls(page, /\/app\/v1\/red_bag\/open/)
     await app.open(`pages/logisticsWeb/logisticsWeb?id=${firm}`)
     const open = topScreen(page).locator('.red-bag .red-bag-open')
     await open.waitFor()

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { onScreen, route, startApp, topScreen, type StartedApp } from './harness.ts'
+import { holdCalls, onScreen, route, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
@@ -41,6 +41,17 @@ async function startTopUp(amount: string) {
   return sheet
 }
 
+/** Opens the payout account from the wallet, saves `account` over the bound one and waits for "绑定成功". */
+async function bindAccount(account: string) {
+  await tap('点此绑定')
+  await onScreen(app, 'pagesC/wallet/payBinding')
+  const field = screen().locator('input[name="pay_account"]')
+  await expect.poll(() => field.inputValue()).toBe('shunda.qintar@example.com')
+  await field.fill(account)
+  await screen().getByRole('button', { name: '确定保存' }).click()
+  await expect.poll(() => app.page.locator('.pl-toast', { hasText: '绑定成功' }).count()).toBe(1)
+}
+
 /** Presses the result screen's button and waits for the wallet's new balance. */
 async function finish(message: string, newBalance: string) {
   await onScreen(app, 'pagesC/state/state')
@@ -60,13 +71,7 @@ describe('wallet', () => {
     await sheet.getByRole('button', { name: '确认付款' }).click()
     await finish('充值成功', '￥950.00')
 
-    await tap('点此绑定')
-    await onScreen(app, 'pagesC/wallet/payBinding')
-    const field = screen().locator('input[name="pay_account"]')
-    await expect.poll(() => field.inputValue()).toBe('shunda.qintar@example.com')
-    await field.fill('13912345678')
-    await screen().getByRole('button', { name: '确定保存' }).click()
-    await expect.poll(() => app.page.locator('.pl-toast', { hasText: '绑定成功' }).count()).toBe(1)
+    await bindAccount('13912345678')
     await onScreen(app, WALLET)
     expect(await balance()).toBe('￥950.00')
 
@@ -132,12 +137,7 @@ describe('wallet', () => {
   it('the back key while the payment is settled keeps the sheet; the result sits on the top-up', async () => {
     await openWallet()
     const sheet = await startTopUp('20')
-    let release!: () => void
-    const held = new Promise<void>((r) => (release = r))
-    await app.page.route(/\/gateway\/alipay\/pay/, async (r) => {
-      await held
-      await r.continue().catch(() => {})
-    })
+    const release = await holdCalls(app.page, /\/gateway\/alipay\/pay/)
     await sheet.getByRole('button', { name: '确认付款' }).click()
     for (let i = 0; i < 2; i++) {
       await app.page.goBack()
@@ -151,13 +151,7 @@ describe('wallet', () => {
 
   it('back during the toast of a saved account stays on the wallet', async () => {
     await openWallet()
-    await tap('点此绑定')
-    await onScreen(app, 'pagesC/wallet/payBinding')
-    const field = screen().locator('input[name="pay_account"]')
-    await expect.poll(() => field.inputValue()).toBe('shunda.qintar@example.com')
-    await field.fill('13912345678')
-    await screen().getByRole('button', { name: '确定保存' }).click()
-    await expect.poll(() => app.page.locator('.pl-toast', { hasText: '绑定成功' }).count()).toBe(1)
+    await bindAccount('13912345678')
     await app.page.goBack()
     await onScreen(app, WALLET)
     // Past the toast's two seconds, the step back it asked for has not happened on the wallet.
