@@ -38,6 +38,8 @@ export interface Settings {
   loginFailuresPerNumber: number
   loginFailuresPerClient: number
   loginWindowMs: number
+  /** Different numbers a client address may learn the registration of within loginWindowMs. */
+  numberLookupsPerClient: number
   /** How long the same password change, sent again, still counts as done rather than as a wrong password. */
   passwordRepeatMs: number
   /** Codes sent per client address and in all within a minute, and to one number within a day. */
@@ -60,6 +62,8 @@ export const LIMITS = {
   // Enough for a household or an office behind one address, too few to sweep many numbers.
   loginFailuresPerClient: 20,
   loginWindowMs: 15 * MINUTE,
+  // As many numbers as failed logins: a shared office's members, not a sweep of the number range.
+  numberLookupsPerClient: 20,
   passwordRepeatMs: MINUTE,
   smsPerClientPerMinute: 5,
   smsPerMinute: 60,

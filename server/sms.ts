@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from 'node:crypto'
-import { memberByPhone } from './auth.ts'
+import { lookUpNumber } from './auth.ts'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db.ts'
 import { Refusal } from './envelope.ts'
@@ -58,7 +58,7 @@ export function sendCode(
 ): void {
   const { db, settings } = ctx
   if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
-  const registered = memberByPhone(db, mobile) !== undefined
+  const registered = lookUpNumber(ctx, client, mobile, now) !== undefined
   if (purpose === 2 && registered) throw new Refusal('该手机号已注册，请直接登录')
   if (purpose !== 2 && !registered) throw new Refusal('该手机号尚未注册')
 
