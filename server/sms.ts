@@ -85,9 +85,12 @@ export function sendCode(
       `INSERT INTO sms_codes (mobile, purpose, code_hash, client, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(mobile, purpose, codeHash(ctx, code), client, now, now + CODE_LIFETIME_MS)
-    db.prepare(
-      'INSERT INTO sms_outbox (mobile, purpose, code, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, code, content, now)
+    pruneOutbox(db, now)
+    // A copy in the clear only for the browser tests, which read the codes back.
+    if (settings.smsOutboxRoute)
+      db.prepare(
+        'INSERT INTO sms_outbox (mobile, purpose, code, content, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(mobile, purpose, code, content, now)
   })()
   // The stand-in has no gateway: this line is how the message is delivered.
   ctx.log(`sms to ${mobile}: ${content}`)
@@ -141,6 +144,11 @@ export function consumeCode(
 ): void {
   const id = verifyCode(ctx, mobile, purpose, code, now)
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id)
+}
+
+/** Drops the outbox's copies of codes that have expired: they serve nobody any more. */
+export function pruneOutbox(db: DB, now = Date.now()): void {
+  db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - CODE_LIFETIME_MS)
 }
 
 /** The newest messages sent to a number, newest first. */
