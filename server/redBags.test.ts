@@ -2,7 +2,8 @@ import { Resvg } from '@resvg/resvg-js'
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { DB } from './db.ts'
-import { addToBudget, budgetOf, checkOffRedBag, drawAmount, RED_BAG_LIFETIME } from './ledger.ts'
+import { addToBudget, budgetOf, checkOffRedBag, drawAmount, openRedBag, RED_BAG_LIFETIME } from './ledger.ts'
+import { startServer } from './serve.ts'
 import { DRAWS_PER_CLIENT } from './routes/redBags.ts'
 import { renderSharePicture, SharePainter } from './shareImage.ts'
 import { socketEnv, testApp, tokenMember, type TestApp } from './testing.ts'
@@ -355,6 +356,21 @@ describe('the share picture', () => {
     const { data, width, height } = pixelsOf(Buffer.from(await res.arrayBuffer()))
     expect(jsQR(data, width, height)?.data).toBe(`https://pelmora.example/register/?drp_superior_id=${m.id}`)
     expect(site.logs.join('\n')).not.toContain(m.token)
+  })
+
+  test('a server on a free port invites to the port it took', async () => {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+    try {
+      const m = tokenMember(server.db)
+      openRedBag(server.db, m.id, firm(server.db, undefined, { fen: 250, count: 1 }))
+      const res = await fetch(
+        `${server.url}app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=2.50&token=${m.token}`,
+      )
+      const { data, width, height } = pixelsOf(Buffer.from(await res.arrayBuffer()))
+      expect(jsQR(data, width, height)?.data).toBe(`${server.url}register/?drp_superior_id=${m.id}`)
+    } finally {
+      await server.close()
+    }
   })
 
   test('everyone else gets one and the same refusal, whether the packet is missing or another’s', async () => {
