@@ -38,7 +38,12 @@ console.log(
     `(target ≤ 60 kB) ${js + css <= 60 * 1024 ? 'OK' : 'OVER'}`,
 )
 
-for (const script of ['scripts/bench-server.ts', 'scripts/bench-login.ts', 'scripts/bench-browser.ts']) {
+for (const script of [
+  'scripts/bench-server.ts',
+  'scripts/bench-login.ts',
+  'scripts/bench-share.ts',
+  'scripts/bench-browser.ts',
+]) {
   if (existsSync(script)) run(process.execPath, ['--import', 'tsx', script])
 }
 run(process.execPath, ['scripts/bench-lighthouse.mjs'])

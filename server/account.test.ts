@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMember, issueToken, memberByPhone, memberFromToken, passwordMatches } from './auth.ts'
 import { isPasswordAllowed } from './routes/account.ts'
-import { outboxFor, type SmsPurpose } from './sms.ts'
-import { testApp, type TestApp } from './testing.ts'
+import type { SmsPurpose } from './sms.ts'
+import { sentCodes, testApp, type TestApp } from './testing.ts'
 
 const MEMBER = '13900000001'
 const PASSWORD = 'secret123'
@@ -23,11 +23,11 @@ afterEach(() => vi.useRealTimers())
 
 const at = (ms: number) => vi.setSystemTime(START + ms)
 
-/** Asks for a code as the app does and reads it from the outbox. */
+/** Asks for a code as the app does and reads it from the message sent. */
 async function smsCode(type: SmsPurpose, mobile: string): Promise<string> {
   const env = await t.get(`sms/sendVerifiyCode?type=${type}&mobile=${mobile}`)
   expect(env.code).toBe(1000)
-  return outboxFor(t.db, mobile)[0].code
+  return sentCodes(t.logs, mobile)[0]
 }
 
 function otherThan(code: string): string {

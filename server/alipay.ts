@@ -75,13 +75,18 @@ export interface Payment {
   tradeNo: string
 }
 
-/** The form fields of a notification, as the provider posts them. */
-export function signNotification(secret: string, p: Payment, now = Date.now()): Record<string, string> {
+/** The form fields of a notification, as the provider posts them; the provider also reports other states. */
+export function signNotification(
+  secret: string,
+  p: Payment,
+  now = Date.now(),
+  status = TRADE_SUCCESS,
+): Record<string, string> {
   const fields: Record<string, string> = {
     out_trade_no: p.orderNumber,
     trade_no: p.tradeNo,
     total_amount: yuan(p.fen),
-    trade_status: TRADE_SUCCESS,
+    trade_status: status,
     notify_time: String(now),
   }
   return { ...fields, sign: mac(secret, 'notify', canonical(fields)) }

@@ -32,8 +32,8 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
 
   app.use('/app/*', compressReplies())
   app.route('/app/v1', api)
-  // The stand-in payment provider, outside the API the app calls.
-  app.route(GATEWAY_BASE, payGateway(ctx))
+  // The stand-in payment provider, outside the API the app calls; its setting can leave it out.
+  if (ctx.settings.standInPayment) app.route(GATEWAY_BASE, payGateway(ctx))
   // Server pages on the plain web address, before the built app's files.
   registerPageRoutes(app, ctx)
 
@@ -52,7 +52,12 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   app.use('/down/*', pub)
   app.use('/*', staticFiles(ctx.settings.distDir, { immutable: (path) => path.startsWith('/assets/') }))
   app.notFound((c) => {
-    if (c.req.path === '/app' || c.req.path.startsWith('/app/') || c.req.path.startsWith(`${GATEWAY_BASE}/`))
+    // The gateway's own path, slash or none, is one of its unknown calls.
+    if (
+      c.req.path === '/app' ||
+      c.req.path.startsWith('/app/') ||
+      `${c.req.path}/`.startsWith(`${GATEWAY_BASE}/`)
+    )
       return fail(c, '接口不存在', 1404)
     const index = join(ctx.settings.distDir, 'index.html')
     if (c.req.method === 'GET' && c.req.path === '/' && !existsSync(index)) {

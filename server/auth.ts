@@ -156,6 +156,44 @@ export function memberByPhone(db: DB, phone: string): Member | undefined {
   return db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE phone = ?`).get(phone) as Member | undefined
 }
 
+/**
+ * The member of `phone`, for an answer that tells whether the number is registered. A client address
+ * may ask about a limited number of different numbers within the window (asking again about one
+ * counts once), so that nobody learns which numbers of a range are registered.
+ */
+export function lookUpNumber(
+  ctx: ServerContext,
+  client: string,
+  phone: string,
+  now = Date.now(),
+): Member | undefined {
+  const { db, settings } = ctx
+  const since = now - settings.loginWindowMs
+  db.transaction(() => {
+    cached(db, 'DELETE FROM number_lookups WHERE created_at <= ?').run(since)
+    const known = cached(db, 'SELECT 1 FROM number_lookups WHERE client = ? AND phone = ?').get(client, phone)
+    if (!known) {
+      const times = cached(
+        db,
+        'SELECT created_at FROM number_lookups WHERE client = ? ORDER BY created_at DESC LIMIT ?',
+      )
+        .pluck()
+        .all(client, settings.numberLookupsPerClient) as number[]
+      if (times.length >= settings.numberLookupsPerClient) {
+        // Free again once the oldest of the last allowed numbers has left the window.
+        const minutes = Math.max(1, Math.ceil((times[times.length - 1] - since) / 60_000))
+        throw new Refusal(`手机号查询过于频繁，请${minutes}分钟后再试`)
+      }
+    }
+    cached(
+      db,
+      `INSERT INTO number_lookups (client, phone, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (client, phone) DO UPDATE SET created_at = excluded.created_at`,
+    ).run(client, phone, now)
+  })()
+  return memberByPhone(db, phone)
+}
+
 /** Whether `password` is the member's current one. */
 export async function passwordMatches(db: DB, memberId: number, password: string): Promise<boolean> {
   const row = db.prepare('SELECT password_hash FROM members WHERE id = ?').get(memberId) as

@@ -29,7 +29,8 @@ function reason(err: unknown): string {
   if (code === 'SQLITE_NOTADB') return 'the file is not an SQLite database'
   if (typeof code === 'string' && code.startsWith('SQLITE_READONLY'))
     return 'it cannot be written (read-only file or folder)'
-  if (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT')) return 'the file is damaged'
+  if (typeof code === 'string' && code.startsWith('SQLITE_CORRUPT'))
+    return `the file is damaged (${err instanceof Error ? err.message : code})`
   if (code === 'EACCES' || code === 'EPERM') return 'permission denied'
   return err instanceof Error ? err.message : String(err)
 }
@@ -49,8 +50,11 @@ export function openDatabase(path: string): DB {
     db.pragma('foreign_keys = ON')
     if (!memory) {
       const problems = db.prepare('PRAGMA quick_check').pluck().all() as string[]
-      if (problems[0] !== 'ok')
-        throw new StartupError(`it is damaged (${problems.find((p) => !p.startsWith('***'))})`)
+      if (problems[0] !== 'ok') {
+        // A row may hold several lines, headed by the name of the database they concern.
+        const first = problems.flatMap((p) => p.split('\n')).find((line) => line && !line.startsWith('***'))
+        throw new StartupError(`it is damaged (${first ?? problems.join(' ')})`)
+      }
     }
     migrate(db)
     // A write that changes nothing, committed: a read-only file or folder fails here, not on the first call.

@@ -11,7 +11,11 @@ import {
   debit,
   InsufficientBalance,
   requestWithdrawal,
+  budgetOf,
+  rechargeBudget,
   settleTopUp,
+  TOPUP_ORDER_LIFETIME_MS,
+  unpayableTopUp,
   withdrawalFee,
 } from './ledger.ts'
 import { seededRandom } from './seedDirectory.ts'
@@ -95,6 +99,48 @@ describe('top-up settlement', () => {
     const bill = db.prepare('SELECT trade_number, trade_type, trade_state FROM wallet_bills').get()
     expect(bill).toEqual({ trade_number: order, trade_type: 1000, trade_state: 1000 })
   })
+
+  test.each([
+    [TOPUP_ORDER_LIFETIME_MS - 1, 'credited', 10_000],
+    [TOPUP_ORDER_LIFETIME_MS, 'expired', 0],
+  ])('an order reported %i ms after its making is %s', (age, result, balance) => {
+    const { db, id } = firm()
+    const order = createTopUpOrder(db, id, 10_000, 1_000_000)
+    expect(unpayableTopUp(db, order, 1_000_000 + age)).toBe(result === 'expired' ? 'expired' : undefined)
+    expect(settleTopUp(db, order, 10_000, 'T1', 1_000_000 + age)).toBe(result)
+    expect([balanceOf(db, id), bills(db)]).toEqual([balance, balance ? 1 : 0])
+    expect(db.prepare('SELECT paid_at FROM topup_orders').pluck().get()).toBe(
+      balance ? 1_000_000 + age : null,
+    )
+  })
+})
+
+describe('red-packet recharge', () => {
+  // A failure planted in each write that follows the wallet's debit.
+  test.each(['red_bag_budgets', 'red_bag_recharges'])(
+    'a failure writing %s after the debit leaves the balance, the bills and the budget as they were',
+    (table) => {
+      const { db, id } = firm()
+      credit(db, id, 10_000, entry)
+      const logistics = Number(
+        db
+          .prepare(
+            "INSERT INTO logistics (company_name, logistics_type, subdomain, boss_tel, created_at) VALUES ('Qintar物流', 1, 'q', '13912345678', 0)",
+          )
+          .run().lastInsertRowid,
+      )
+      rechargeBudget(db, id, logistics, 2000)
+      const before = () => [balanceOf(db, id), bills(db), budgetOf(db, logistics)]
+      const was = before()
+      db.exec(`CREATE TRIGGER planted BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'planted'); END`)
+      db.exec(
+        `CREATE TRIGGER planted_update BEFORE UPDATE ON ${table} BEGIN SELECT RAISE(ABORT, 'planted'); END`,
+      )
+      expect(() => rechargeBudget(db, id, logistics, 2000)).toThrow('planted')
+      expect(before()).toEqual(was)
+      expect(billTotal(db, id)).toBe(balanceOf(db, id))
+    },
+  )
 })
 
 test.each([

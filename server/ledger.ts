@@ -177,6 +177,9 @@ export function billOf(db: DB, memberId: number, billId: number): Bill | undefin
 
 export const TOPUP_NAME = '钱包充值'
 
+/** An order not paid within this time of its making can no longer be paid. */
+export const TOPUP_ORDER_LIFETIME_MS = 30 * 60 * 1000
+
 export function createTopUpOrder(db: DB, memberId: number, fen: number, now = Date.now()): string {
   requireFen(fen)
   const orderNumber = tradeNumber(now)
@@ -191,22 +194,35 @@ export interface TopUpOrder {
   order_number: string
   member_id: number
   amount: number
+  created_at: number
   paid_at: number | null
 }
 
 function topUpOrder(db: DB, orderNumber: string): TopUpOrder | undefined {
   return cached(
     db,
-    'SELECT order_number, member_id, amount, paid_at FROM topup_orders WHERE order_number = ?',
+    'SELECT order_number, member_id, amount, created_at, paid_at FROM topup_orders WHERE order_number = ?',
   ).get(orderNumber) as TopUpOrder | undefined
 }
 
-export type Settlement = 'credited' | 'already paid' | 'unknown order' | 'amount differs'
+/** Why an order cannot be paid now, or undefined while it can. */
+export function unpayableTopUp(
+  db: DB,
+  orderNumber: string,
+  now = Date.now(),
+): 'unknown order' | 'already paid' | 'expired' | undefined {
+  const order = topUpOrder(db, orderNumber)
+  if (!order) return 'unknown order'
+  if (order.paid_at !== null) return 'already paid'
+  if (now >= order.created_at + TOPUP_ORDER_LIFETIME_MS) return 'expired'
+}
+
+export type Settlement = 'credited' | 'already paid' | 'unknown order' | 'amount differs' | 'expired'
 
 /**
  * Credits a paid order once: the first call marks it paid and writes its bill in one transaction;
- * every later call answers 'already paid' and moves nothing. The caller has checked that the
- * notification is the provider's.
+ * every later call answers 'already paid' and moves nothing. An order older than its lifetime is
+ * 'expired' and credits nothing. The caller has checked that the notification is the provider's.
  */
 export function settleTopUp(
   db: DB,
@@ -219,6 +235,7 @@ export function settleTopUp(
     const order = topUpOrder(db, orderNumber)
     if (!order) return 'unknown order'
     if (order.amount !== fen) return 'amount differs'
+    if (order.paid_at === null && now >= order.created_at + TOPUP_ORDER_LIFETIME_MS) return 'expired'
     const marked = cached(
       db,
       'UPDATE topup_orders SET paid_at = ?, gateway_trade_no = ? WHERE order_number = ? AND paid_at IS NULL',

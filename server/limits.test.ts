@@ -178,3 +178,61 @@ describe('sessions', () => {
     expect(await Promise.all([...tokens.slice(1), theirs].map(alive))).toEqual([true, true, true, true])
   })
 })
+
+describe('answers that tell whether a number is registered, per client address', () => {
+  const CAPPED = (minutes: number) => `手机号查询过于频繁，请${minutes}分钟后再试`
+  const form = { yanzhengma: '123456', mima: 'secret456' }
+  const calls: [string, (phone: string, from: string) => Promise<{ msg: string }>][] = [
+    [
+      'the SMS code for a login',
+      (phone, from) => t.from(from).get(`sms/sendVerifiyCode?type=1&mobile=${phone}`),
+    ],
+    [
+      'the SMS code for a registration',
+      (phone, from) => t.from(from).get(`sms/sendVerifiyCode?type=2&mobile=${phone}`),
+    ],
+    [
+      'the SMS login',
+      (phone, from) => t.from(from).post('loginDeal/2', { tel_2: phone, push_id: '', ...form }),
+    ],
+    [
+      'the registration',
+      (phone, from) =>
+        t.from(from).post('registerDeal', { member_type: 1, tel: phone, drp_superior_id: '', ...form }),
+    ],
+    [
+      'the password recovery',
+      (phone, from) => t.from(from).post('password_find_deal', { tel: phone, ...form }),
+    ],
+  ]
+
+  beforeEach(() => {
+    t = testApp({ settings: { numberLookupsPerClient: 3 } })
+    createMember(t.db, { phone: MEMBER, password: PASSWORD, member_type: 1 })
+  })
+
+  test.each(calls)('%s answers for a few numbers, then says to wait', async (_, ask) => {
+    const first = [MEMBER, '13900000002', '13900000003']
+    for (const phone of first) expect((await ask(phone, '10.0.0.1')).msg).not.toMatch(/过于频繁/)
+    expect((await ask('13900000004', '10.0.0.1')).msg).toBe(CAPPED(15))
+    // A number already asked about is answered again; another address has its own count.
+    expect((await ask(MEMBER, '10.0.0.1')).msg).not.toMatch(/过于频繁/)
+    expect((await ask('13900000004', '10.0.0.2')).msg).not.toMatch(/过于频繁/)
+    vi.setSystemTime(START + 15 * MINUTE - 1)
+    expect((await ask('13900000005', '10.0.0.1')).msg).toBe(CAPPED(1))
+    vi.setSystemTime(START + 15 * MINUTE)
+    expect((await ask('13900000005', '10.0.0.1')).msg).not.toMatch(/过于频繁/)
+  })
+
+  test('the calls share one count, and a member signs in by SMS under it', async () => {
+    const [sms, , , register] = calls.map((c) => c[1])
+    expect((await sms(MEMBER, '10.0.0.1')).msg).toBe('验证码已发送')
+    expect((await register('13900000002', '10.0.0.1')).msg).toBe('请先获取验证码')
+    expect((await register('13900000003', '10.0.0.1')).msg).toBe('请先获取验证码')
+    expect((await sms('13900000004', '10.0.0.1')).msg).toBe(CAPPED(15))
+    // The member's own number counts once, so the login it asked the code for goes through.
+    const code = t.logs.join('\n').match(/验证码是(\d{6})/)![1]
+    const env = await t.from('10.0.0.1').post('loginDeal/2', { tel_2: MEMBER, yanzhengma: code, push_id: '' })
+    expect(env.msg).toBe('登录成功')
+  })
+})

@@ -8,7 +8,8 @@ import { cached } from './statements.ts'
 /** A bound account may be replaced once in this time. */
 export const CHANGE_INTERVAL_MS = 30 * 24 * 3600 * 1000
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@.]+(?:\.[^\s@.]+)+$/
+// The characters a mail address uses: letters, digits and ._%+- before the @, labels after it.
+const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/
 
 function isPayAccount(text: string): boolean {
   return isMobile(text) || (text.length <= 100 && EMAIL.test(text))

@@ -6,15 +6,22 @@ import { PAYEE, readOrder, signNotification } from './alipay.ts'
 import type { ServerContext } from './context.ts'
 import { formBody } from './context.ts'
 import { fail, ok, Refusal } from './envelope.ts'
-import { tradeNumber } from './ledger.ts'
+import { tradeNumber, unpayableTopUp } from './ledger.ts'
 import { yuan } from './money.ts'
 import { acceptNotification } from './routes/wallet.ts'
 
 export const GATEWAY_BASE = '/gateway/alipay'
 
+export const EXPIRED_ORDER = '订单已过期，请重新发起充值'
+
+/** The order of the posted order text, refused when it is not the server's or can no longer be paid. */
 async function orderOf(c: Parameters<typeof formBody>[0], ctx: ServerContext) {
   const order = readOrder(ctx.settings.paymentSecret, (await formBody(c)).order ?? '')
   if (!order) throw new Refusal('订单信息无效')
+  const why = unpayableTopUp(ctx.db, order.orderNumber)
+  if (why === 'expired') throw new Refusal(EXPIRED_ORDER)
+  if (why === 'already paid') throw new Refusal('该订单已支付')
+  if (why) throw new Refusal('订单信息无效')
   return order
 }
 
@@ -41,6 +48,7 @@ export function payGateway(ctx: ServerContext): Hono {
     const result = acceptNotification(ctx, notification)
     if (result === 'credited') return ok(c, { trade_no: notification.trade_no }, '支付成功')
     if (result === 'already paid') return fail(c, '该订单已支付')
+    if (result === 'expired') return fail(c, EXPIRED_ORDER)
     return fail(c, '订单信息无效')
   })
 

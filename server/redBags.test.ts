@@ -1,9 +1,12 @@
+import { Resvg } from '@resvg/resvg-js'
 import jsQR from 'jsqr'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { DB } from './db.ts'
-import { addToBudget, budgetOf, checkOffRedBag, drawAmount, RED_BAG_LIFETIME } from './ledger.ts'
-import { renderSharePicture } from './shareImage.ts'
-import { testApp, tokenMember, type TestApp } from './testing.ts'
+import { addToBudget, budgetOf, checkOffRedBag, drawAmount, openRedBag, RED_BAG_LIFETIME } from './ledger.ts'
+import { startServer } from './serve.ts'
+import { DRAWS_PER_CLIENT } from './routes/redBags.ts'
+import { renderSharePicture, SharePainter } from './shareImage.ts'
+import { socketEnv, testApp, tokenMember, type TestApp } from './testing.ts'
 
 const START = Date.UTC(2025, 4, 1, 2, 0, 0) // 10:00 China time
 const DAY = 24 * 3600 * 1000
@@ -328,35 +331,129 @@ describe('recent grabs', () => {
   })
 })
 
+/** The pixels of a PNG, through the same renderer the server draws with. */
+function pixelsOf(png: Buffer) {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="860"><image href="data:image/png;base64,${png.toString('base64')}" width="600" height="860"/></svg>`
+  const img = new Resvg(svg).render()
+  return { data: new Uint8ClampedArray(img.pixels), width: img.width, height: img.height }
+}
+
 describe('the share picture', () => {
-  test('is a PNG of a grab that took place, with the invitation address as its QR code', async () => {
-    const f = firm(t.db, 'Qintar<&>物流', { fen: 880, count: 1 })
-    const m = tokenMember(t.db)
-    await grab(m, f)
-    const res = await t.app.request(
-      `/app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=8.80&token=${m.token}`,
+  const picture = (who: { id: number; token?: string }, money: string, init?: RequestInit, app = t) =>
+    app.app.request(
+      `/app/v1/red_bag/share_img?drp_superior_id=${who.id}&money=${money}` +
+        (who.token === undefined ? '' : `&token=${encodeURIComponent(who.token)}`),
+      init,
     )
+
+  test('is a PNG for the member holding the packet, whose QR code invites to the public address', async () => {
+    const site = testApp({ settings: { publicUrl: 'https://pelmora.example' } })
+    const f = firm(site.db, 'Qintar<&>物流', { fen: 880, count: 1 })
+    const m = tokenMember(site.db)
+    expect((await site.get(`red_bag/open?id=${f}&token=${m.token}`)).code).toBe(1000)
+    const res = await picture(m, '8.80', { headers: { host: 'evil.example' } }, site)
     expect(res.headers.get('content-type')).toBe('image/png')
-    const png = Buffer.from(await res.arrayBuffer())
-    expect(png.subarray(1, 4).toString()).toBe('PNG')
-    expect(t.logs.join('\n')).not.toContain(m.token)
-    const missing = await t.get(`red_bag/share_img?drp_superior_id=${m.id}&money=8.81&token=x`)
-    expect(missing).toMatchObject({ code: 1001, msg: '该红包不存在' })
-    expect((await t.get(`red_bag/share_img?drp_superior_id=${m.id}&money=abc`)).msg).toBe('红包金额不正确')
+    const { data, width, height } = pixelsOf(Buffer.from(await res.arrayBuffer()))
+    expect(jsQR(data, width, height)?.data).toBe(`https://pelmora.example/register/?drp_superior_id=${m.id}`)
+    expect(site.logs.join('\n')).not.toContain(m.token)
   })
 
-  test('a later grab of the same amount at another firm draws that firm, and browsers ask again', async () => {
+  test('a server on a free port invites to the port it took', async () => {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+    try {
+      const m = tokenMember(server.db)
+      openRedBag(server.db, m.id, firm(server.db, undefined, { fen: 250, count: 1 }))
+      const res = await fetch(
+        `${server.url}app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=2.50&token=${m.token}`,
+      )
+      const { data, width, height } = pixelsOf(Buffer.from(await res.arrayBuffer()))
+      expect(jsQR(data, width, height)?.data).toBe(`${server.url}register/?drp_superior_id=${m.id}`)
+    } finally {
+      await server.close()
+    }
+  })
+
+  test('everyone else gets one and the same refusal, whether the packet is missing or another’s', async () => {
+    const holder = tokenMember(t.db)
+    const other = tokenMember(t.db)
+    await grab(holder, firm(t.db, 'Qintar甲物流', { fen: 880, count: 1 }))
+    await grab(other, firm(t.db, 'Qintar乙物流', { fen: 120, count: 1 }))
+    const answers = await Promise.all(
+      [
+        [{ id: holder.id, token: other.token }, '8.80'], // another's packet
+        [{ id: holder.id, token: holder.token }, '8.81'], // no such amount
+        [{ id: other.id, token: holder.token }, '1.20'], // another's, asked by id
+        [{ id: 999_999, token: holder.token }, '8.80'], // no such member
+      ].map(async ([who, money]) =>
+        (await picture(who as { id: number; token: string }, money as string)).json(),
+      ),
+    )
+    for (const a of answers) expect(a).toEqual({ code: 1001, data: null, msg: '该红包不存在' })
+    // Without a sign-in nothing about packets is looked at.
+    expect(await (await picture({ id: holder.id }, '8.80')).json()).toMatchObject({ code: 1100 })
+    expect(await (await picture({ id: holder.id, token: 'forged' }, '8.80')).json()).toMatchObject({
+      code: 1100,
+    })
+    expect(
+      (await t.get(`red_bag/share_img?drp_superior_id=${holder.id}&money=abc&token=${holder.token}`)).msg,
+    ).toBe('红包金额不正确')
+  })
+
+  test('is drawn once per packet whatever the Host header, and again after a later grab elsewhere', async () => {
+    const draws = vi.spyOn(SharePainter.prototype, 'draw')
     const m = tokenMember(t.db)
-    const picture = async () => {
-      const res = await t.app.request(`/app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=1.00`)
+    const ask = async (host: string) => {
+      const res = await picture(m, '1.00', { headers: { host } })
       expect(res.headers.get('cache-control')).toContain('no-cache')
       return Buffer.from(await res.arrayBuffer())
     }
     await grab(m, firm(t.db, 'Qintar甲物流', { fen: 100, count: 1 }))
-    const first = await picture()
-    expect((await picture()).equals(first)).toBe(true)
+    const first = await ask('a.example')
+    const again = await Promise.all(Array.from({ length: 20 }, (_, i) => ask(`h${i}.example`)))
+    expect(again.every((png) => png.equals(first))).toBe(true)
+    expect(draws).toHaveBeenCalledTimes(1)
     await grab(m, firm(t.db, 'Qintar乙物流', { fen: 100, count: 1 }))
-    expect((await picture()).equals(first)).toBe(false)
+    expect((await ask('a.example')).equals(first)).toBe(false)
+    expect(draws).toHaveBeenCalledTimes(2)
+    draws.mockRestore()
+  })
+
+  test(`one client address has at most ${DRAWS_PER_CLIENT} draws under way; a failed draw is not kept`, async () => {
+    const waiting: { resolve: (png: Buffer) => void; reject: (err: Error) => void }[] = []
+    const draws = vi
+      .spyOn(SharePainter.prototype, 'draw')
+      .mockImplementation(() => new Promise((resolve, reject) => waiting.push({ resolve, reject })))
+    const members = Array.from({ length: 5 }, () => tokenMember(t.db))
+    for (const m of members) await grab(m, firm(t.db, undefined, { fen: 300, count: 1 }))
+    const env = socketEnv('10.0.0.7')
+    const ask = (m: { id: number; token: string }) =>
+      t.app.request(`/app/v1/red_bag/share_img?drp_superior_id=${m.id}&money=3.00&token=${m.token}`, {}, env)
+    const replies = members.map(ask)
+    await vi.waitFor(() => expect(waiting).toHaveLength(DRAWS_PER_CLIENT))
+    // Another address is not held up by the first one's queue.
+    const elsewhere = tokenMember(t.db)
+    await grab(elsewhere, firm(t.db, undefined, { fen: 300, count: 1 }))
+    const other = t.app.request(
+      `/app/v1/red_bag/share_img?drp_superior_id=${elsewhere.id}&money=3.00&token=${elsewhere.token}`,
+      {},
+      socketEnv('10.0.0.8'),
+    )
+    await vi.waitFor(() => expect(waiting).toHaveLength(DRAWS_PER_CLIENT + 1))
+    waiting[0].reject(new Error('worker lost'))
+    for (let i = 1; i <= members.length; i++) {
+      await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(i))
+      waiting[i].resolve(Buffer.from('png'))
+    }
+    const first = await (await replies[0]).json()
+    expect(first).toMatchObject({ code: 1500 })
+    for (const r of replies.slice(1)) expect((await r).headers.get('content-type')).toBe('image/png')
+    expect((await other).status).toBe(200)
+    // The failure was not cached: asking again draws again.
+    const retry = ask(members[0])
+    await vi.waitFor(() => expect(draws).toHaveBeenCalledTimes(members.length + 2))
+    waiting.at(-1)!.resolve(Buffer.from('png'))
+    expect((await retry).headers.get('content-type')).toBe('image/png')
+    draws.mockRestore()
   })
 
   test.each([

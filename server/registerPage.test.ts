@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createMember, memberByPhone } from './auth.ts'
-import { outboxFor } from './sms.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { sentCodes, testApp, type TestApp } from './testing.ts'
 
 const NEWCOMER = '13900000009'
 
@@ -35,7 +34,7 @@ async function filledForm(over: Record<string, string> = {}) {
     action: 'register',
     member_type: '1',
     tel: NEWCOMER,
-    yanzhengma: outboxFor(t.db, NEWCOMER)[0].code,
+    yanzhengma: sentCodes(t.logs, NEWCOMER)[0],
     mima: 'newpass1',
     drp_superior_id: String(inviterId),
     ...over,
@@ -93,7 +92,7 @@ describe('web registration page', () => {
   test('a code asked for a registered number is refused on the page', async () => {
     const { html } = await postPage({ action: 'sms', tel: '13900000001', drp_superior_id: '' })
     expect(html).toContain('该手机号已注册，请直接登录')
-    expect(outboxFor(t.db, '13900000001')).toEqual([])
+    expect(sentCodes(t.logs, '13900000001')).toEqual([])
   })
 
   test('without an inviter it registers a member without one', async () => {

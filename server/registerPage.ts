@@ -126,7 +126,7 @@ export function registerPageRoutes(app: Hono, ctx: ServerContext): void {
         sendCode(ctx, values.tel, 2, clientAddress(c))
         return page(c, renderRegisterForm(values, { notice: '验证码已发送，请查收短信' }))
       }
-      const record = await registerMember(ctx, f, Date.now())
+      const record = await registerMember(ctx, f, clientAddress(c), Date.now())
       return page(c, renderRegistered(record.member_phone))
     } catch (err) {
       if (!(err instanceof Refusal)) throw err

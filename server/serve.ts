@@ -81,6 +81,8 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const port = (server.address() as AddressInfo).port
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`
+  // Invitations point at the port actually taken when no public address was set.
+  settings.publicUrl ||= url.slice(0, -1)
 
   let closing: Promise<void> | undefined
   return {

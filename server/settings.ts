@@ -14,8 +14,18 @@ export interface Settings {
   distDir: string
   /** Pictures and pages the server owns: uploads/, static/m/, down/. */
   publicDir: string
-  /** Exposes the SMS outbox at /app/v1/__dev/sms_outbox; never on in production. */
+  /**
+   * Keeps a copy of every SMS in the table sms_outbox and exposes it at /app/v1/__dev/sms_outbox,
+   * for the browser tests; never on in production.
+   */
   smsOutboxRoute: boolean
+  /**
+   * The server's own public address ("https://pelmora.example"), where invitation addresses start.
+   * Empty for the address the server listens on.
+   */
+  publicUrl: string
+  /** The stand-in payment provider: its gateway, and top-ups through it. */
+  standInPayment: boolean
   /** Seed the demo data into an empty database. */
   seed: boolean
   /** Key of the HMAC that signs top-up orders and the stand-in gateway's notifications. */
@@ -28,6 +38,8 @@ export interface Settings {
   loginFailuresPerNumber: number
   loginFailuresPerClient: number
   loginWindowMs: number
+  /** Different numbers a client address may learn the registration of within loginWindowMs. */
+  numberLookupsPerClient: number
   /** How long the same password change, sent again, still counts as done rather than as a wrong password. */
   passwordRepeatMs: number
   /** Codes sent per client address and in all within a minute, and to one number within a day. */
@@ -50,6 +62,8 @@ export const LIMITS = {
   // Enough for a household or an office behind one address, too few to sweep many numbers.
   loginFailuresPerClient: 20,
   loginWindowMs: 15 * MINUTE,
+  // As many numbers as failed logins: a shared office's members, not a sweep of the number range.
+  numberLookupsPerClient: 20,
   passwordRepeatMs: MINUTE,
   smsPerClientPerMinute: 5,
   smsPerMinute: 60,
@@ -73,6 +87,36 @@ function readPaymentSecret(raw: string | undefined): string {
   return raw
 }
 
+function readPublicUrl(raw: string | undefined): string {
+  if (raw === undefined || raw === '') return ''
+  let url: URL | undefined
+  try {
+    url = new URL(raw)
+  } catch {
+    url = undefined
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  )
+    throw new StartupError(
+      `PELMORA_PUBLIC_URL must be an address such as https://pelmora.example, not "${raw}"`,
+    )
+  return url.origin
+}
+
+/** Where invitation addresses start: the public address, or else the address the server listens on. */
+export function publicOrigin(s: Pick<Settings, 'publicUrl' | 'host' | 'port'>): string {
+  if (s.publicUrl) return s.publicUrl
+  const host = s.host === '0.0.0.0' || s.host === '::' ? 'localhost' : s.host
+  return `http://${host.includes(':') ? `[${host}]` : host}:${s.port}`
+}
+
 function readFeeRate(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 6000
   const ppm = parseRate(raw)
@@ -90,6 +134,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: env.PELMORA_DIST ?? 'dist',
     publicDir: env.PELMORA_PUBLIC ?? 'server/public',
     smsOutboxRoute: env.PELMORA_SMS_OUTBOX === '1',
+    publicUrl: readPublicUrl(env.PELMORA_PUBLIC_URL),
+    standInPayment: env.PELMORA_STANDIN_PAYMENT !== '0',
     seed: env.PELMORA_SEED !== '0',
     paymentSecret: readPaymentSecret(env.PELMORA_PAYMENT_SECRET),
     withdrawFeePpm: readFeeRate(env.PELMORA_WITHDRAW_FEE_RATE),

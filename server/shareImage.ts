@@ -1,5 +1,7 @@
-import { Resvg } from '@resvg/resvg-js'
+import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js'
 import { existsSync } from 'node:fs'
+import { availableParallelism } from 'node:os'
+import { Worker } from 'node:worker_threads'
 import QRCode from 'qrcode'
 import { escapeHtml } from './singlePage.ts'
 
@@ -29,12 +31,11 @@ export interface SharePicture {
   invitation: string
 }
 
-/** The picture as pixels; `fontFile` is the CJK font to use when it exists. */
-export function renderSharePicture(p: SharePicture, fontFile = CJK_FONT) {
+function sharePictureSvg(p: SharePicture): string {
   const qr = qrPath(p.invitation, 7)
   const qrX = (WIDTH - qr.size) / 2
   const qrY = 440
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">
   <rect width="${WIDTH}" height="${HEIGHT}" fill="#f35543"/>
   <g font-family="Noto Sans CJK SC" font-weight="bold" text-anchor="middle" fill="#ffe2b1">
     <text x="${WIDTH / 2}" y="110" font-size="34">我在${escapeHtml(p.company_name)}</text>
@@ -45,12 +46,91 @@ export function renderSharePicture(p: SharePicture, fontFile = CJK_FONT) {
   <path transform="translate(${qrX} ${qrY})" d="${qr.d}" fill="#000000"/>
   <text x="${WIDTH / 2}" y="${qrY + qr.size + 80}" font-family="Noto Sans CJK SC" font-size="28" text-anchor="middle" fill="#fdc69b">扫码注册，一起来抢红包</text>
 </svg>`
-  const font = existsSync(fontFile)
-    ? { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
-    : { loadSystemFonts: true }
-  return new Resvg(svg, { font }).render()
 }
 
-export function drawSharePicture(p: SharePicture): Buffer {
-  return renderSharePicture(p).asPng()
+function fontOptions(fontFile: string): ResvgRenderOptions['font'] {
+  return existsSync(fontFile)
+    ? { fontFiles: [fontFile], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
+    : { loadSystemFonts: true }
+}
+
+/** The picture as pixels, on the calling thread; `fontFile` is the CJK font to use when it exists. */
+export function renderSharePicture(p: SharePicture, fontFile = CJK_FONT) {
+  return new Resvg(sharePictureSvg(p), { font: fontOptions(fontFile) }).render()
+}
+
+type Reply = { id: number; png?: Uint8Array; error?: string }
+
+interface Slot {
+  worker: Worker
+  /** Draws sent to this worker and not yet answered. */
+  ids: Set<number>
+}
+
+/**
+ * Draws pictures as PNG on worker threads: a draw takes a good hundred milliseconds, which the
+ * server's one thread must not spend while other calls wait. Workers start on first use, do not
+ * keep the process alive, and a worker that dies is replaced by the next draw.
+ */
+export class SharePainter {
+  readonly #slots: Slot[] = []
+  readonly #pending = new Map<number, { resolve: (png: Buffer) => void; reject: (err: Error) => void }>()
+  #next = 0
+
+  constructor(
+    readonly size = Math.max(1, Math.min(2, availableParallelism() - 1)),
+    private readonly fontFile = CJK_FONT,
+  ) {}
+
+  #take(slot: Slot, id: number) {
+    slot.ids.delete(id)
+    const p = this.#pending.get(id)
+    this.#pending.delete(id)
+    return p
+  }
+
+  #start(): Slot {
+    const slot: Slot = {
+      worker: new Worker(new URL('./shareDraw.worker.mjs', import.meta.url)),
+      ids: new Set(),
+    }
+    slot.worker.unref()
+    slot.worker.on('message', ({ id, png, error }: Reply) => {
+      const p = this.#take(slot, id)
+      if (png) p?.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
+      else p?.reject(new Error(`share picture not drawn: ${error}`))
+    })
+    const lost = (why: string) => {
+      const at = this.#slots.indexOf(slot)
+      if (at >= 0) this.#slots.splice(at, 1)
+      for (const id of [...slot.ids])
+        this.#take(slot, id)?.reject(new Error(`share picture not drawn: ${why}`))
+    }
+    slot.worker.on('error', (err) => lost(err.message))
+    slot.worker.on('exit', (code) => lost(`worker exited with ${code}`))
+    this.#slots.push(slot)
+    return slot
+  }
+
+  draw(p: SharePicture): Promise<Buffer> {
+    const svg = sharePictureSvg(p)
+    // The least busy worker, or a new one while some draw waits and the pool is not full.
+    let slot = this.#slots.reduce<Slot | undefined>(
+      (a, b) => (!a || b.ids.size < a.ids.size ? b : a),
+      undefined,
+    )
+    if (!slot || (slot.ids.size > 0 && this.#slots.length < this.size)) slot = this.#start()
+    const id = this.#next++
+    slot.ids.add(id)
+    const { worker } = slot
+    return new Promise<Buffer>((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject })
+      worker.postMessage({ id, svg, font: fontOptions(this.fontFile) })
+    })
+  }
+
+  /** Ends the workers; draws still waiting fail. */
+  async close(): Promise<void> {
+    await Promise.all(this.#slots.map((s) => s.worker.terminate()))
+  }
 }

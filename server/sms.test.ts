@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMember } from './auth.ts'
 import type { Refusal } from './envelope.ts'
-import { consumeCode, outboxFor, type SmsPurpose } from './sms.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { createApp } from './app.ts'
+import { CODE_LIFETIME_MS, consumeCode, outboxFor, type SmsPurpose } from './sms.ts'
+import { sentCodes, testApp, type TestApp } from './testing.ts'
 
 const MEMBER = '13900000001'
 const STRANGER = '13900000002'
@@ -20,7 +21,7 @@ afterEach(() => vi.useRealTimers())
 
 const send = (type: number | string, mobile: string) =>
   t.get(`sms/sendVerifiyCode?type=${type}&mobile=${mobile}`)
-const lastCode = (mobile: string) => outboxFor(t.db, mobile)[0].code
+const lastCode = (mobile: string) => sentCodes(t.logs, mobile)[0]
 const at = (ms: number) => vi.setSystemTime(START + ms)
 
 /** The refusal message of consumeCode, or 'ok'. */
@@ -76,7 +77,7 @@ describe('sending', () => {
     expect((await send(2, STRANGER)).code).toBe(1000)
     at(90_000)
     expect((await send(3, MEMBER)).code).toBe(1000)
-    expect(outboxFor(t.db, MEMBER).map((m) => m.type)).toEqual([3, 1])
+    expect(sentCodes(t.logs, MEMBER)).toHaveLength(2)
   })
 })
 
@@ -196,9 +197,28 @@ describe('spending', () => {
 })
 
 describe('outbox route', () => {
-  test('is not there unless the settings turn it on', async () => {
+  test('is neither written nor there unless the settings turn it on', async () => {
     await send(1, MEMBER)
+    expect(t.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
     expect(await t.get(`__dev/sms_outbox?mobile=${MEMBER}`)).toMatchObject({ code: 1404 })
+  })
+
+  test('keeps a copy only while its code is valid, also across a restart', async () => {
+    const dev = testApp({ settings: { smsOutboxRoute: true } })
+    const copies = () => outboxFor(dev.db, STRANGER).length + outboxFor(dev.db, MEMBER).length
+    await dev.get(`sms/sendVerifiyCode?type=2&mobile=${STRANGER}`)
+    at(CODE_LIFETIME_MS - 1)
+    createMember(dev.db, { phone: MEMBER, password: 'secret123', member_type: 1 })
+    await dev.get(`sms/sendVerifiyCode?type=1&mobile=${MEMBER}`)
+    expect(copies()).toBe(2)
+    // Sending drops the copies of expired codes …
+    at(CODE_LIFETIME_MS)
+    await dev.get(`sms/sendVerifiyCode?type=2&mobile=13900000003`)
+    expect(outboxFor(dev.db, STRANGER)).toEqual([])
+    // … and so does a start, with the outbox now off.
+    at(2 * CODE_LIFETIME_MS)
+    createApp({ ...dev.ctx, settings: { ...dev.ctx.settings, smsOutboxRoute: false } })
+    expect(dev.db.prepare('SELECT COUNT(*) FROM sms_outbox').pluck().get()).toBe(0)
   })
 
   test('when on, lists the codes sent to a number, newest first', async () => {

@@ -1,5 +1,5 @@
 import { createHmac, randomInt } from 'node:crypto'
-import { memberByPhone } from './auth.ts'
+import { lookUpNumber } from './auth.ts'
 import type { ServerContext } from './context.ts'
 import type { DB } from './db.ts'
 import { Refusal } from './envelope.ts'
@@ -58,7 +58,7 @@ export function sendCode(
 ): void {
   const { db, settings } = ctx
   if (!isMobile(mobile)) throw new Refusal('请输入正确的手机号')
-  const registered = memberByPhone(db, mobile) !== undefined
+  const registered = lookUpNumber(ctx, client, mobile, now) !== undefined
   if (purpose === 2 && registered) throw new Refusal('该手机号已注册，请直接登录')
   if (purpose !== 2 && !registered) throw new Refusal('该手机号尚未注册')
 
@@ -85,9 +85,12 @@ export function sendCode(
       `INSERT INTO sms_codes (mobile, purpose, code_hash, client, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?)`,
     ).run(mobile, purpose, codeHash(ctx, code), client, now, now + CODE_LIFETIME_MS)
-    db.prepare(
-      'INSERT INTO sms_outbox (mobile, purpose, code, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(mobile, purpose, code, content, now)
+    pruneOutbox(db, now)
+    // A copy in the clear only for the browser tests, which read the codes back.
+    if (settings.smsOutboxRoute)
+      db.prepare(
+        'INSERT INTO sms_outbox (mobile, purpose, code, content, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(mobile, purpose, code, content, now)
   })()
   // The stand-in has no gateway: this line is how the message is delivered.
   ctx.log(`sms to ${mobile}: ${content}`)
@@ -141,6 +144,11 @@ export function consumeCode(
 ): void {
   const id = verifyCode(ctx, mobile, purpose, code, now)
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id)
+}
+
+/** Drops the outbox's copies of codes that have expired: they serve nobody any more. */
+export function pruneOutbox(db: DB, now = Date.now()): void {
+  db.prepare('DELETE FROM sms_outbox WHERE created_at <= ?').run(now - CODE_LIFETIME_MS)
 }
 
 /** The newest messages sent to a number, newest first. */

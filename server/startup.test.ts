@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -33,6 +33,13 @@ beforeAll(async () => {
   const readOnly = join(dir, 'read-only.db')
   openDatabase(readOnly).close()
   chmodSync(readOnly, 0o444)
+  // The same file in a folder the server may write: SQLite could make its side files there.
+  mkdirSync(join(dir, 'writable'))
+  chmodSync(join(dir, 'writable'), 0o777)
+  const readOnlyInWritable = join(dir, 'writable', 'read-only.db')
+  openDatabase(readOnlyInWritable).close()
+  for (const side of ['-wal', '-shm']) rmSync(readOnlyInWritable + side, { force: true })
+  chmodSync(readOnlyInWritable, 0o444)
 
   // A real database with one of its inner pages overwritten.
   const damaged = join(dir, 'damaged.db')
@@ -41,8 +48,9 @@ beforeAll(async () => {
   const pageSize = db.pragma('page_size', { simple: true }) as number
   db.close()
   const bytes = readFileSync(damaged)
-  bytes.fill(0x5a, pageSize * 40, pageSize * 41)
-  writeFileSync(damaged, bytes)
+  writeFileSync(damaged, Buffer.from(bytes).fill(0x5a, pageSize * 40, pageSize * 41))
+  // The first page of the schema overwritten: SQLite refuses to read the file at all.
+  writeFileSync(join(dir, 'damaged-schema.db'), Buffer.from(bytes).fill(0x5a, pageSize, pageSize * 2))
 
   writeFileSync(join(dir, 'notes.txt'), 'not a database at all, just some words\n'.repeat(10))
 
@@ -56,7 +64,22 @@ afterAll(() => {
 
 test.concurrent.each<[string, () => Record<string, string>, string]>([
   ['a read-only file', () => ({ PELMORA_DB: join(dir, 'read-only.db') }), 'it cannot be written'],
-  ['a damaged file', () => ({ PELMORA_DB: join(dir, 'damaged.db') }), 'it is damaged'],
+  [
+    'a read-only file in a writable folder',
+    () => ({ PELMORA_DB: join(dir, 'writable', 'read-only.db') }),
+    'it cannot be written',
+  ],
+  // SQLite's own words for the damage.
+  [
+    'a damaged file',
+    () => ({ PELMORA_DB: join(dir, 'damaged.db') }),
+    'btreeInitPage() returns error code 11)',
+  ],
+  [
+    'a file with a damaged schema',
+    () => ({ PELMORA_DB: join(dir, 'damaged-schema.db') }),
+    'the file is damaged (database disk image is malformed)',
+  ],
   ['a file that is no database', () => ({ PELMORA_DB: join(dir, 'notes.txt') }), 'not an SQLite database'],
   [
     'a folder below a file',
@@ -75,7 +98,7 @@ test.concurrent.each<[string, () => Record<string, string>, string]>([
     'PORT must be a port number',
   ],
 ])('%s stops the start with one line that says why', async (name, env, reason) => {
-  const { status, stdout, stderr } = await start(env(), name === 'a read-only file')
+  const { status, stdout, stderr } = await start(env(), name.startsWith('a read-only file'))
   expect(status).toBe(1)
   expect(stdout).not.toContain('http://')
   const lines = stderr.trim().split('\n')

@@ -100,3 +100,11 @@ export function tokenMember(db: DB, type: MemberType = 1): { id: number; phone: 
   )
   return { id, phone, token: issueToken(db, id) }
 }
+
+/** The codes the stand-in "sent" to `mobile`, newest first, read from its log as the member reads the SMS. */
+export function sentCodes(logs: string[], mobile: string): string[] {
+  return logs
+    .filter((line) => line.startsWith(`sms to ${mobile}: `))
+    .map((line) => /验证码是(\d{6})/.exec(line)![1])
+    .reverse()
+}

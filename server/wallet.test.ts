@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { signNotification } from './alipay.ts'
 import { createMember, issueToken } from './auth.ts'
-import { balanceOf, billTotal, BillClass, BillState, credit } from './ledger.ts'
+import { balanceOf, billTotal, BillClass, BillState, credit, TOPUP_ORDER_LIFETIME_MS } from './ledger.ts'
 import { CHANGE_INTERVAL_MS } from './payAccount.ts'
 import { testApp, type TestApp } from './testing.ts'
 
@@ -147,10 +147,15 @@ describe('top-up', () => {
     expect(await balance()).toBe('0.00')
   })
 
-  test('the gateway answers an unknown call with the envelope', async () => {
-    const res = await t.app.request('/gateway/alipay/refund', { method: 'POST' })
-    expect(await res.json()).toEqual({ code: 1404, data: null, msg: '接口不存在' })
-  })
+  test.each(['/gateway/alipay/refund', '/gateway/alipay', '/gateway/alipay/'])(
+    'the gateway answers the unknown call %s with the envelope',
+    async (path) => {
+      for (const method of ['GET', 'POST']) {
+        const res = await t.app.request(path, { method })
+        expect(await res.json()).toEqual({ code: 1404, data: null, msg: '接口不存在' })
+      }
+    },
+  )
 
   test('a notification delivered three times credits once', async () => {
     const text = await order('20.5')
@@ -177,6 +182,89 @@ describe('top-up', () => {
     expect(t.logs.filter((l) => l.startsWith('payment notification refused'))).toHaveLength(forged.length)
     expect(await notify(genuine)).toBe('success')
     expect(await balance()).toBe('20.00')
+  })
+
+  test.each(['WAIT_BUYER_PAY', 'TRADE_CLOSED', ''])(
+    'a genuine notification with the status "%s" credits nothing',
+    async (status) => {
+      const number = orderNumber(await order('20'))
+      const payment = { orderNumber: number, fen: 2000, tradeNo: 'G1' }
+      expect(await notify(signNotification(SECRET, payment, Date.now(), status))).toBe('fail')
+      expect([await balance(), billTotal(t.db, firmId)]).toEqual(['0.00', 0])
+      // The order stays open for the payment that follows.
+      expect(await notify(signNotification(SECRET, payment))).toBe('success')
+      expect(await balance()).toBe('20.00')
+    },
+  )
+
+  test.each([
+    [TOPUP_ORDER_LIFETIME_MS - 1, true],
+    [TOPUP_ORDER_LIFETIME_MS, false],
+  ])(
+    'an order %i ms old is paid: %s, by the gateway and by notifications alike, once in parallel',
+    async (age, payable) => {
+      const [viaGateway, viaNotice] = [await order('10'), await order('20')]
+      vi.setSystemTime(START + age)
+      const described = await gateway('describe', viaGateway)
+      const notice = signNotification(SECRET, {
+        orderNumber: orderNumber(viaNotice),
+        fen: 2000,
+        tradeNo: 'G2',
+      })
+      const [pays, answers] = await Promise.all([
+        Promise.all(Array.from({ length: 10 }, () => gateway('pay', viaGateway))),
+        Promise.all(Array.from({ length: 10 }, () => notify(notice))),
+      ])
+      if (payable) {
+        expect(described.code).toBe(1000)
+        expect(pays.filter((r) => r.code === 1000)).toHaveLength(1)
+        expect(answers).toEqual(Array(10).fill('success'))
+        expect([await balance(), billTotal(t.db, firmId)]).toEqual(['30.00', 3000])
+      } else {
+        for (const r of [described, ...pays])
+          expect(r).toMatchObject({ code: 1001, msg: '订单已过期，请重新发起充值' })
+        expect(answers).toEqual(Array(10).fill('fail'))
+        expect([await balance(), billTotal(t.db, firmId)]).toEqual(['0.00', 0])
+      }
+    },
+  )
+
+  test('a paid order reported again after its lifetime is still only paid once', async () => {
+    const text = await order('20')
+    const n = signNotification(SECRET, { orderNumber: orderNumber(text), fen: 2000, tradeNo: 'G1' })
+    expect(await notify(n)).toBe('success')
+    vi.setSystemTime(START + TOPUP_ORDER_LIFETIME_MS + 1)
+    expect(await notify(n)).toBe('success')
+    expect(await gateway('pay', text)).toMatchObject({ code: 1001, msg: '该订单已支付' })
+    expect(await balance()).toBe('20.00')
+  })
+
+  test('with the stand-in payment off, top-ups are refused and the gateway is not there', async () => {
+    const on = await order('20')
+    const off = testApp({ settings: { paymentSecret: SECRET, standInPayment: false } })
+    const firm = createMember(off.db, { phone: '13900000002', password: 'secret123', member_type: 2 })
+    const offToken = encodeURIComponent(issueToken(off.db, firm))
+    expect(await off.get(`alipay/payment?money=20&token=${offToken}`)).toEqual({
+      code: 1001,
+      data: null,
+      msg: '暂不支持在线充值',
+    })
+    for (const path of ['/gateway/alipay/describe', '/gateway/alipay/pay']) {
+      const res = await off.app.request(path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ order: on }).toString(),
+      })
+      expect(await res.json()).toEqual({ code: 1404, data: null, msg: '接口不存在' })
+    }
+    // Nothing can be notified either: no provider signs for a server without one.
+    const fields = signNotification(SECRET, { orderNumber: orderNumber(on), fen: 2000, tradeNo: 'G1' })
+    const res = await off.app.request('/app/v1/alipay/notify', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    })
+    expect(await res.text()).toBe('fail')
   })
 
   test('an order text signs nothing as a notification', async () => {
@@ -259,6 +347,12 @@ describe('payout account', () => {
   test.each([
     ['13912345678', 1000],
     ['a.b-c@mail.example.cn', 1000],
+    ['Li_Lei%2+pay@x-y.com', 1000],
+    ['<script>@x.com', 1001],
+    ['a"b@x.com', 1001],
+    ['a@x.com<img>', 1001],
+    ['王@x.com', 1001],
+    ['a@x_y.com', 1001],
     ['  13912345678 ', 1000],
     ['1391234567', 1001],
     ['139123456789', 1001],

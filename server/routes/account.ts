@@ -5,8 +5,8 @@ import {
   hashPasswordAsync,
   insertMember,
   issueToken,
+  lookUpNumber,
   memberById,
-  memberByPhone,
   memberRecord,
   passwordOwner,
   requireMember,
@@ -61,8 +61,8 @@ function numberPasswordCode(f: Fields): { phone: string; password: string; code:
   return { phone, password, code: requireCodeFormat(field(f, 'yanzhengma')) }
 }
 
-function requireRegistered(db: DB, phone: string): Member {
-  const member = memberByPhone(db, phone)
+function requireRegistered(ctx: ServerContext, c: Context, phone: string): Member {
+  const member = lookUpNumber(ctx, clientAddress(c), phone)
   if (!member) throw new Refusal('该手机号尚未注册')
   return member
 }
@@ -126,12 +126,17 @@ function characters(text: string): number {
  * `drp_superior_id`), signed in. The app's registration and the web registration page of
  * invitations both register through these rules; a refusal says which field is wrong.
  */
-export async function registerMember(ctx: ServerContext, f: Fields, now: number): Promise<MemberRecord> {
+export async function registerMember(
+  ctx: ServerContext,
+  f: Fields,
+  client: string,
+  now: number,
+): Promise<MemberRecord> {
   const { db, settings } = ctx
   const type = accountType(field(f, 'member_type'))
   const { phone, password, code } = numberPasswordCode(f)
   const superior = inviter(db, field(f, 'drp_superior_id'), phone)
-  if (memberByPhone(db, phone)) throw new Refusal('该手机号已注册，请直接登录')
+  if (lookUpNumber(ctx, client, phone, now)) throw new Refusal('该手机号已注册，请直接登录')
   // A wrong guess counts even though the transaction below never runs; the code itself is
   // spent only together with the account it creates.
   verifyCode(ctx, phone, 2, code, now)
@@ -232,22 +237,22 @@ export const accountRoutes: RouteModule = (api, ctx) => {
     return holdingNumber(c, phone, (client) => checkPassword(phone, client, password, '手机号或密码错误'))
   })
 
-  login('/loginDeal/2', 'tel_2', (_c, f, phone) => {
+  login('/loginDeal/2', 'tel_2', (c, f, phone) => {
     const code = requireCodeFormat(field(f, 'yanzhengma'))
-    const member = requireRegistered(db, phone)
+    const member = requireRegistered(ctx, c, phone)
     consumeCode(ctx, phone, 1, code)
     return member
   })
 
   api.post('/registerDeal', async (c) => {
-    return ok(c, await registerMember(ctx, await formBody(c), Date.now()), '注册成功')
+    return ok(c, await registerMember(ctx, await formBody(c), clientAddress(c), Date.now()), '注册成功')
   })
 
   api.post('/password_find_deal', async (c) => {
     const f = await formBody(c)
     const now = Date.now()
     const { phone, password, code } = numberPasswordCode(f)
-    const member = requireRegistered(db, phone)
+    const member = requireRegistered(ctx, c, phone)
     verifyCode(ctx, phone, 3, code, now)
     const passwordHash = await hashPasswordAsync(password)
     db.transaction(() => {

@@ -1,11 +1,14 @@
 import type { Context } from 'hono'
-import { memberById, requireMember, type Member } from '../auth.ts'
-import { formBody, intField, intQuery, pageOf, type RouteModule } from '../context.ts'
+import { requireMember, type Member } from '../auth.ts'
+import { clientAddress, formBody, intField, intQuery, pageOf, type RouteModule } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { expireRedBags, openRedBag, refuseSecondPacket, useRedBag } from '../ledger.ts'
 import { parseYuan, yuan } from '../money.ts'
-import { drawSharePicture } from '../shareImage.ts'
+import { KeyedGate } from '../gate.ts'
+import { REGISTER_PATH } from '../registerPage.ts'
+import { publicOrigin } from '../settings.ts'
+import { SharePainter } from '../shareImage.ts'
 import { cached } from '../statements.ts'
 import { dayStart } from './directory.ts'
 import { firmId } from './firmActions.ts'
@@ -72,24 +75,31 @@ function ownPacket(db: DB, member: number, id: number): { state: number; logisti
   return row
 }
 
-/** A small cache of drawn pictures: the same grab is shared again and again. */
+/** A small cache of drawn pictures: the same grab is shared again and again. Parallel asks share one draw. */
 class PictureCache {
-  private readonly pictures = new Map<string, Buffer>()
+  private readonly pictures = new Map<string, Promise<Buffer>>()
   constructor(private readonly limit: number) {}
-  get(key: string, draw: () => Buffer): Buffer {
+  get(key: string, draw: () => Promise<Buffer>): Promise<Buffer> {
     let png = this.pictures.get(key)
     if (!png) {
       png = draw()
       this.pictures.set(key, png)
+      // A failed draw is not kept: the next ask draws again.
+      png.catch(() => this.pictures.get(key) === png && this.pictures.delete(key))
       if (this.pictures.size > this.limit) this.pictures.delete(this.pictures.keys().next().value!)
     }
     return png
   }
 }
 
+/** Draws one client address may have under way at once; the rest wait their turn. */
+export const DRAWS_PER_CLIENT = 2
+
 export const redBagRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx
   const pictures = new PictureCache(200)
+  const painter = new SharePainter()
+  const drawGate = new KeyedGate(DRAWS_PER_CLIENT)
 
   // 1000 while the member may still grab a packet of this firm.
   api.get('/red_bag/hasReceived', (c) => {
@@ -221,32 +231,32 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
     return ok(c, null, '提交成功')
   })
 
-  // An address handed to the share: no sign-in is needed to draw it, and the token it carries is
-  // neither read nor logged. Only a grab that took place is drawn.
-  api.get('/red_bag/share_img', (c) => {
+  // Only the member who holds the packet gets its picture: a wrong member and a wrong amount are
+  // refused alike, so the answers tell nobody else who grabbed what. The app fetches it with its
+  // token and hands on the picture itself.
+  api.get('/red_bag/share_img', async (c) => {
+    const member = requireMember(c, ctx)
     const memberId = intQuery(c, 'drp_superior_id', undefined, 1)
     const fen = parseYuan(c.req.query('money'), { decimals: 2, minFen: 1, maxFen: 99_999_999 })
     if (fen === null) throw new Refusal('红包金额不正确')
-    const host = new URL(c.req.url).host
-    if (!/^[a-z0-9.-]+(:\d{1,5})?$/i.test(host)) throw new Refusal('请求格式不正确')
-    const member = memberById(db, memberId)
-    const firm = member
-      ? (cached(
-          db,
-          `SELECT f.company_name FROM red_bags r JOIN logistics f ON f.id = r.logistics_id
-           WHERE r.member_id = ? AND r.money_fen = ? ORDER BY r.id DESC LIMIT 1`,
-        )
-          .pluck()
-          .get(memberId, fen) as string | undefined)
-      : undefined
-    if (firm === undefined) throw new Refusal('该红包不存在')
-    // Keyed by the firm too: a later grab of the same amount elsewhere draws its own firm.
-    const png = pictures.get(`${host} ${memberId} ${fen} ${firm}`, () =>
-      drawSharePicture({
-        money: yuan(fen),
-        company_name: firm,
-        invitation: `http://${host}/register/?drp_superior_id=${memberId}`,
-      }),
+    const packet =
+      memberId === member.id
+        ? (cached(
+            db,
+            `SELECT r.id, f.company_name FROM red_bags r JOIN logistics f ON f.id = r.logistics_id
+             WHERE r.member_id = ? AND r.money_fen = ? ORDER BY r.id DESC LIMIT 1`,
+          ).get(member.id, fen) as { id: number; company_name: string } | undefined)
+        : undefined
+    if (!packet) throw new Refusal('该红包不存在')
+    // Keyed by the firm's name too, in case the firm renames itself.
+    const png = await pictures.get(`${packet.id} ${packet.company_name}`, () =>
+      drawGate.run(clientAddress(c), () =>
+        painter.draw({
+          money: yuan(fen),
+          company_name: packet.company_name,
+          invitation: `${publicOrigin(ctx.settings)}${REGISTER_PATH}?drp_superior_id=${member.id}`,
+        }),
+      ),
     )
     return c.body(new Uint8Array(png), 200, {
       'content-type': 'image/png',

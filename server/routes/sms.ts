@@ -1,8 +1,10 @@
 import { clientAddress, intQuery, type RouteModule } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
-import { isMobile, isSmsPurpose, outboxFor, sendCode } from '../sms.ts'
+import { isMobile, isSmsPurpose, outboxFor, pruneOutbox, sendCode } from '../sms.ts'
 
 export const smsRoutes: RouteModule = (api, ctx) => {
+  // Copies left by an earlier run go as soon as their codes have expired, whatever the setting now.
+  pruneOutbox(ctx.db)
   api.get('/sms/sendVerifiyCode', (c) => {
     const type = intQuery(c, 'type')
     if (!isSmsPurpose(type)) throw new Refusal('短信类型不正确')

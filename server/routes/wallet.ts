@@ -21,6 +21,9 @@ import { formatTime } from './vehicles.ts'
 export const TOPUP_MAX_YUAN = 50_000
 export const WITHDRAW_MAX_YUAN = 500
 
+/** The answer to a top-up while the server has no payment provider. */
+export const TOPUP_OFF = '暂不支持在线充值'
+
 /** The signed-in member of a wallet call, who must be a logistics firm. */
 function requireFirm(c: Context, ctx: ServerContext): Member {
   const member = requireMember(c, ctx)
@@ -67,7 +70,7 @@ export function acceptNotification(
   ctx: ServerContext,
   fields: Record<string, string>,
 ): Settlement | 'forged' {
-  const payment = readNotification(ctx.settings.paymentSecret, fields)
+  const payment = ctx.settings.standInPayment ? readNotification(ctx.settings.paymentSecret, fields) : null
   if (!payment) {
     // Quoted: the order number of a forged notice is anybody's text.
     ctx.log(
@@ -91,6 +94,7 @@ export const walletRoutes: RouteModule = (api, ctx) => {
 
   api.get('/alipay/payment', (c) => {
     const member = requireFirm(c, ctx)
+    if (!settings.standInPayment) throw new Refusal(TOPUP_OFF)
     const fen = topUpFen(c.req.query('money'))
     const orderNumber = createTopUpOrder(db, member.id, fen)
     return ok(

@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { browserShare, publicAddress, type ShareRequest } from './share.ts'
 import { clearToasts, toastsShown } from '@/pagesB/testing.ts'
+import { $apiUrl } from '@/config.ts'
 
-const PICTURE = 'http://127.0.0.1:8080/app/v1/red_bag/share_img?drp_superior_id=12&money=8.8&token=secret'
-const PUBLIC_PICTURE = 'http://127.0.0.1:8080/app/v1/red_bag/share_img?drp_superior_id=12&money=8.8'
+const PICTURE = $apiUrl + 'red_bag/share_img?drp_superior_id=12&money=8.8&token=secret'
+const ELSEWHERE = 'https://cdn.example/app/v1/red_bag/share_img?drp_superior_id=12&money=8.8&token=secret'
+
+const png = () => new Response(new Uint8Array([137, 80]), { headers: { 'content-type': 'image/png' } })
 
 function stub(name: 'share' | 'canShare' | 'clipboard', value: unknown) {
   Object.defineProperty(navigator, name, { value, configurable: true })
@@ -32,30 +35,62 @@ async function run(req: Omit<ShareRequest, 'provider' | 'scene'>) {
 }
 
 describe('the browser share', () => {
-  it('sends the picture as a file where the browser can share files, without the token', async () => {
+  it('fetches the picture with the token from the service’s own server and shares the file alone', async () => {
     const share = vi.fn(async () => {})
     stub('share', share)
     stub('canShare', (data: { files?: File[] }) => !!data.files?.length)
-    const fetched = vi
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(
-        new Response(new Uint8Array([137, 80]), { headers: { 'content-type': 'image/png' } }),
-      )
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => png())
     expect(await run({ type: 2, imageUrl: PICTURE })).toEqual(['success'])
-    expect(fetched).toHaveBeenCalledWith(PUBLIC_PICTURE)
-    const files = (share.mock.calls[0] as unknown as [{ files: File[] }])[0].files
-    expect(files.map((f) => [f.name, f.type])).toEqual([['share.png', 'image/png']])
+    expect(fetched.mock.calls[0][0]).toBe(PICTURE)
+    expect(share.mock.calls).toHaveLength(1)
+    const [data] = share.mock.calls[0] as unknown as [{ files: File[] }]
+    expect(Object.keys(data)).toEqual(['files'])
+    expect(data.files.map((f) => [f.name, f.type])).toEqual([['share.png', 'image/png']])
   })
 
-  it('else shares the picture’s address', async () => {
+  it('never sends the token to another server', async () => {
+    stub(
+      'share',
+      vi.fn(async () => {}),
+    )
+    stub('canShare', () => true)
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => png())
+    await run({ type: 2, imageUrl: ELSEWHERE })
+    expect(fetched.mock.calls[0][0]).toBe(
+      'https://cdn.example/app/v1/red_bag/share_img?drp_superior_id=12&money=8.8',
+    )
+  })
+
+  it.each([
+    ['cannot share files', { share: async () => {}, canShare: () => false }],
+    ['has no Web Share API', {}],
+  ])('where the browser %s, the picture is saved and no address is handed on', async (_, api) => {
+    for (const [name, value] of Object.entries(api)) stub(name as 'share' | 'canShare', vi.fn(value))
+    const writeText = vi.fn(async () => {})
+    stub('clipboard', { writeText })
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => png())
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      expect(this.download).toBe('share.png')
+      expect(this.href).toMatch(/^blob:/)
+    })
+    expect(await run({ type: 2, imageUrl: PICTURE })).toEqual(['success'])
+    expect(clicked).toHaveBeenCalledTimes(1)
+    expect(toastsShown().map((t) => t.title)).toEqual(['图片已保存'])
+    expect(writeText).not.toHaveBeenCalled()
+    if ('share' in api) expect(navigator.share).not.toHaveBeenCalled()
+  })
+
+  it('a refused picture fails the share and hands nothing on', async () => {
     const share = vi.fn(async () => {})
     stub('share', share)
-    stub('canShare', () => false)
-    vi.spyOn(globalThis, 'fetch').mockResolvedValue(
-      new Response('x', { headers: { 'content-type': 'image/png' } }),
+    stub('canShare', () => true)
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () =>
+      Response.json({ code: 1001, data: null, msg: '该红包不存在' }),
     )
-    await run({ type: 2, imageUrl: PICTURE })
-    expect(share).toHaveBeenCalledWith({ url: PUBLIC_PICTURE })
+    expect(await run({ type: 2, imageUrl: PICTURE })).toEqual(['share:fail 图片生成失败'])
+    expect(share).not.toHaveBeenCalled()
   })
 
   it('shares a page with its title, text and link', async () => {
@@ -65,19 +100,13 @@ describe('the browser share', () => {
     expect(share).toHaveBeenCalledWith({ title: 'T', text: 'S', url: 'http://berun.example.com/' })
   })
 
-  it.each([
-    [0, 'http://berun.example.com/', '链接已复制'],
-    [2, PICTURE, '图片地址已复制'],
-  ] as const)(
-    'without the Web Share API a type-%i share copies the address and says so',
-    async (type, address, toast) => {
-      const writeText = vi.fn(async () => {})
-      stub('clipboard', { writeText })
-      expect(await run({ type, href: address, imageUrl: address })).toEqual(['success'])
-      expect(writeText).toHaveBeenCalledWith(type === 2 ? PUBLIC_PICTURE : address)
-      expect(toastsShown().map((t) => t.title)).toEqual([toast])
-    },
-  )
+  it('without the Web Share API a page share copies the link and says so', async () => {
+    const writeText = vi.fn(async () => {})
+    stub('clipboard', { writeText })
+    expect(await run({ type: 0, href: 'http://berun.example.com/?token=x' })).toEqual(['success'])
+    expect(writeText).toHaveBeenCalledWith('http://berun.example.com/')
+    expect(toastsShown().map((t) => t.title)).toEqual(['链接已复制'])
+  })
 
   it('a cancelled share fails with the browser’s reason', async () => {
     stub('share', async () => {

@@ -1,6 +1,7 @@
 // Sharing to WeChat. The browser has no WeChat: the implementation below stands in for it with the
-// Web Share API, or copies the address when the browser cannot share. A native bridge replaces it
+// Web Share API, or copies the link (saves the picture) when the browser cannot share. A native bridge replaces it
 // through setShareImpl; the screens never know which one runs.
+import { serviceBase } from '@/config.ts'
 import { showToast } from './overlays.ts'
 
 export type ShareScene = 'WXSceneSession' | 'WXSenceTimeline'
@@ -20,10 +21,7 @@ export interface ShareRequest {
 
 export type ShareImpl = (req: ShareRequest) => void
 
-/**
- * An address as others may receive it: a session token in its query stays with the member.
- * (The picture's server draws it without one.)
- */
+/** An address as others may receive it: a session token in its query stays with the member. */
 export function publicAddress(url: string): string {
   try {
     const u = new URL(url, location.href)
@@ -34,15 +32,25 @@ export function publicAddress(url: string): string {
   }
 }
 
-async function pictureFile(url: string): Promise<File | null> {
+/** Whether the address is on the service's own server, the only one a token may be sent to. */
+function isOwnServer(url: string): boolean {
   try {
-    const res = await fetch(url)
-    if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) return null
-    const blob = await res.blob()
-    return new File([blob], 'share.png', { type: blob.type || 'image/png' })
+    return new URL(url, location.href).origin === new URL(serviceBase).origin
   } catch {
-    return null
+    return false
   }
+}
+
+/**
+ * The picture as a file. The service draws a member's picture only for that member, so it is
+ * fetched with the token, and only from the service's own server; the file holds no address.
+ */
+async function pictureFile(url: string): Promise<File> {
+  const res = await fetch(isOwnServer(url) ? url : publicAddress(url), { credentials: 'omit' })
+  if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/'))
+    throw new Error('图片生成失败')
+  const blob = await res.blob()
+  return new File([blob], 'share.png', { type: blob.type || 'image/png' })
 }
 
 async function copy(text: string, toast: string): Promise<void> {
@@ -50,16 +58,23 @@ async function copy(text: string, toast: string): Promise<void> {
   showToast({ title: toast, icon: 'none', duration: 2000 })
 }
 
+/** Where the browser cannot share a file, the picture is saved for the member to send on. */
+function save(file: File): void {
+  const href = URL.createObjectURL(file)
+  const link = document.createElement('a')
+  link.href = href
+  link.download = file.name
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(href), 60_000)
+  showToast({ title: '图片已保存', icon: 'none', duration: 2000 })
+}
+
 async function browserShareAsync(req: ShareRequest): Promise<void> {
   const canShare = typeof navigator.share === 'function'
   if (req.type === 2) {
-    const address = publicAddress(req.imageUrl ?? '')
-    if (canShare) {
-      const file = await pictureFile(address)
-      if (file && navigator.canShare?.({ files: [file] })) return navigator.share({ files: [file] })
-      return navigator.share({ url: address })
-    }
-    return copy(address, '图片地址已复制')
+    const file = await pictureFile(req.imageUrl ?? '')
+    if (canShare && navigator.canShare?.({ files: [file] })) return navigator.share({ files: [file] })
+    return save(file)
   }
   const href = publicAddress(req.href ?? '')
   if (canShare) return navigator.share({ title: req.title, text: req.summary, url: href })
