@@ -43,9 +43,21 @@ function header(c: Context, name: string): string | undefined {
 // Node's buffers never sit on a shared memory here; the DOM types want that said.
 const bytes = (b: Uint8Array) => b as Uint8Array<ArrayBuffer>
 
+const BOTH: readonly Encoding[] = ['br', 'gzip']
+// Browsers send a handful of distinct headers, so each is parsed once; the map stays small.
+const picked = new Map<string, Encoding | undefined>()
+
 /** The best encoding the request accepts, brotli before gzip; none for a missing header or q=0. */
-export function pickEncoding(header: string | undefined, offered: readonly Encoding[] = ['br', 'gzip']) {
+export function pickEncoding(header: string | undefined, offered: readonly Encoding[] = BOTH) {
   if (!header) return undefined
+  const key = offered === BOTH ? header : `${offered.join()}|${header}`
+  if (picked.has(key)) return picked.get(key)
+  const encoding = parseAndPick(header, offered)
+  if (picked.size < 256) picked.set(key, encoding)
+  return encoding
+}
+
+function parseAndPick(header: string, offered: readonly Encoding[]) {
   const q = new Map<string, number>()
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
@@ -77,9 +89,13 @@ export function compressReplies(): MiddlewareHandler {
     const encoding = pickEncoding(header(c, 'accept-encoding'))
     if (!encoding || c.req.method === 'HEAD') return
     const res = c.res
-    if (res.status === 204 || res.status === 304 || !res.body || res.headers.has('content-encoding')) return
+    if (res.status === 204 || res.status === 304 || res.headers.has('content-encoding')) return
     if (!compressibleType(res.headers.get('content-type') ?? undefined)) return
     vary(res.headers)
+    // A reply that states a small length goes as it is, its body never read back.
+    const length = res.headers.get('content-length')
+    if (length !== null && Number(length) < COMPRESS_MIN_BYTES) return
+    if (!res.body) return
     const raw = new Uint8Array(await res.arrayBuffer())
     const headers = new Headers(res.headers)
     let body: Uint8Array = raw
@@ -269,7 +285,7 @@ export function staticFiles(root: string, opts: StaticOptions = {}): MiddlewareH
       'last-modified': found.lastModified,
     }
     if (found.br || found.gzip) headers.vary = 'Accept-Encoding'
-    const offered = (['br', 'gzip'] as const).filter((e) => found[e])
+    const offered = found.br && found.gzip ? BOTH : BOTH.filter((e) => found[e])
     const encoding = pickEncoding(header(c, 'accept-encoding'), offered)
     const variant = encoding ? found[encoding]! : found.identity
     headers.etag = variant.etag
