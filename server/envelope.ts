@@ -1,4 +1,5 @@
 import type { Context } from 'hono'
+import { COMPRESS_MIN_BYTES, passUncompressed } from './static.ts'
 
 // Every reply is this envelope, whatever happened; the app judges replies by `code` alone.
 export const OK = 1000
@@ -9,15 +10,11 @@ export interface Envelope<T = unknown> {
   msg: string
 }
 
-/**
- * A JSON reply that states its length, so the compression step can pass a small one by without
- * reading its body back.
- */
 function json(c: Context, text: string): Response {
-  return c.body(text, 200, {
-    'content-type': 'application/json',
-    'content-length': String(Buffer.byteLength(text)),
-  })
+  const res = c.body(text, 200, { 'content-type': 'application/json' })
+  if (text.length < COMPRESS_MIN_BYTES / 3 || Buffer.byteLength(text) < COMPRESS_MIN_BYTES)
+    passUncompressed(res)
+  return res
 }
 
 export function ok<T>(c: Context, data: T, msg = ''): Response {
