@@ -223,14 +223,25 @@ describe('pictures in WebP', () => {
       expect(res.headers.get('vary')).toBe('Accept')
       expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
     }
-    // Either form's validator answers 304.
+    // Each form's validator answers 304 for that form only; a date cannot tell them apart.
+    const tags: string[] = []
     for (const headers of [{ accept: CHROME }, {}] as Record<string, string>[]) {
       const first = await pictures().request(`/${name}`, { headers })
+      tags.push(first.headers.get('etag')!)
       const again = await pictures().request(`/${name}`, {
-        headers: { ...headers, 'if-none-match': first.headers.get('etag')! },
+        headers: { ...headers, 'if-none-match': `W/${first.headers.get('etag')!}` },
       })
       expect(again.status).toBe(304)
+      const dated = await pictures().request(`/${name}`, {
+        headers: { ...headers, 'if-modified-since': first.headers.get('last-modified')! },
+      })
+      expect(dated.status).toBe(200)
     }
+    const [webpTag, ownTag] = tags
+    expect(webpTag).not.toBe(ownTag)
+    const crossed = await pictures().request(`/${name}`, { headers: { 'if-none-match': webpTag } })
+    expect(crossed.status).toBe(200)
+    expect(crossed.headers.get('content-type')).toBe(type)
   })
 
   test('a WebP older than its picture is not sent in its place', async () => {

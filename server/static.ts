@@ -229,12 +229,14 @@ export function acceptsWebp(accept: string | undefined): boolean {
 
 /** If-None-Match by weak comparison against any representation of the file; `*` matches all. */
 function matchesTag(header: string, entry: CachedFile): boolean {
-  const tags = [entry.identity, entry.br, entry.gzip, entry.webp]
-    .filter((v): v is Variant => !!v)
-    .map((v) => v.etag)
+  const tags = [entry.identity, entry.br, entry.gzip].filter((v): v is Variant => !!v).map((v) => v.etag)
+  return tags.some((tag) => sameTag(header, tag))
+}
+
+function sameTag(header: string, etag: string): boolean {
   return header.split(',').some((raw) => {
     const t = raw.trim().replace(/^W\//, '')
-    return t === '*' || tags.includes(t)
+    return t === '*' || t === etag
   })
 }
 
@@ -318,7 +320,10 @@ export function staticFiles(root: string, opts: StaticOptions = {}): MiddlewareH
       const webp = acceptsWebp(header(c, 'accept'))
       const variant = webp ? found.webp : found.identity
       headers.etag = variant.etag
-      if (notModified(c, found)) return new Response(null, { status: 304, headers })
+      // Only by the tag of the form this browser gets: a cache holding the other form (a date cannot
+      // tell which) must not be told to keep it.
+      const inm = header(c, 'if-none-match')
+      if (inm !== undefined && sameTag(inm, variant.etag)) return new Response(null, { status: 304, headers })
       headers['content-type'] = webp ? 'image/webp' : found.type
       headers['content-length'] = String(variant.body.byteLength)
       return new Response(c.req.method === 'HEAD' ? null : bytes(variant.body), { headers })

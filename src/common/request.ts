@@ -35,7 +35,22 @@ export interface TransportRequest {
 /** Sends one request; resolves with the reply body text, rejects when no reply arrives. */
 export type Transport = (req: TransportRequest) => Promise<string>
 
+// Replies the page asked for before the launch script ran (its first lines read the address and start
+// the calls the launch will make); each is taken once, by the same call, while the page is young.
+const EARLY_MS = 30_000
+type EarlyReplies = Record<string, Promise<string> | undefined>
+
+function earlyReply(req: TransportRequest): Promise<string> | undefined {
+  const early = (globalThis as { __pelmoraEarly?: EarlyReplies }).__pelmoraEarly
+  const reply = early?.[req.url]
+  if (!reply) return undefined
+  delete early![req.url]
+  return req.method === 'GET' && performance.now() < EARLY_MS ? reply : undefined
+}
+
 const fetchTransport: Transport = async (req) => {
+  const early = earlyReply(req)
+  if (early) return early
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body })
   return res.text()
 }
