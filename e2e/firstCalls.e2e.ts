@@ -49,7 +49,7 @@ it('the home tab asks for its data and its first advert before the launch script
   // The advert came as WebP, under its own name.
   const type = await app.page.evaluate(async () => {
     const [entry] = performance.getEntriesByName(new URL('static/m/ad_01.jpg', location.href).href)
-    return (entry as PerformanceResourceTiming | undefined)?.contentType
+    return (entry as (PerformanceResourceTiming & { contentType?: string }) | undefined)?.contentType
   })
   expect(type).toBe('image/webp')
   await expect
