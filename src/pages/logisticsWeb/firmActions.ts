@@ -12,7 +12,6 @@ import {
 } from '@/common/index.ts'
 import { chooseShareScene } from '@/common/shareSheet.ts'
 import { showToast } from '@/platform/index.ts'
-import { share } from '@/platform/share.ts'
 import { serviceDomain } from '@/config.ts'
 import type { FirmRecord } from './firm.ts'
 
@@ -120,8 +119,14 @@ export function useFirmActions(data: Ref<FirmRecord>) {
     if (d.id === undefined) return
     const text = d.company_name + '\n' + '【Pelmora ' + serviceDomain + '】'
     const href = 'http://' + d.subdomain + '.' + serviceDomain + '/'
+    // The share code is no part of the page's first load: it comes while the sheet is open.
+    const sharing = import('@/platform/share.ts')
     chooseShareScene(
-      (scene) => share({ provider: 'weixin', scene, type: 0, title: text, summary: text, href }),
+      (scene) =>
+        void sharing.then(
+          ({ share }) => share({ provider: 'weixin', scene, type: 0, title: text, summary: text, href }),
+          () => showToast({ title: '网络连接失败请重试', icon: 'none' }),
+        ),
       (errMsg) => console.log(errMsg),
     )
   }
