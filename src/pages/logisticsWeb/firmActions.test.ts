@@ -209,7 +209,9 @@ describe('share', () => {
     setShareImpl((req) => sent.push(req))
     const { fire } = await open(firm({ company_name: 'Berun物流', subdomain: 'berun' }))
     for (const index of [0, 1]) {
+      const before = overlays.sheets.length
       fire('navigationBarButtonTap', { index: 0, text: '分享' })
+      await vi.waitFor(() => expect(overlays.sheets).toHaveLength(before + 1))
       overlays.sheets.at(-1)!.choose(index)
     }
     await vi.waitFor(() => expect(sent).toHaveLength(2))
@@ -232,6 +234,7 @@ describe('share', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { fire } = await open()
     fire('navigationBarButtonTap', { index: 0, text: '分享' })
+    await vi.waitFor(() => expect(overlays.sheets).toHaveLength(1))
     overlays.sheets.at(-1)!.dismiss()
     expect(sent).toEqual([])
     expect(log).toHaveBeenCalledWith('showActionSheet:fail cancel')
