@@ -175,6 +175,8 @@ describe('replies the page asked for before the launch', () => {
   beforeEach(() => {
     setTransport(null)
     fetched.splice(0)
+    // A young page, whenever in the test run this runs.
+    vi.spyOn(performance, 'now').mockReturnValue(1000)
     vi.stubGlobal('fetch', async (url: string) => {
       fetched.push(url)
       return { text: async () => JSON.stringify({ code: 1000, data: 'fetched', msg: '' }) }
@@ -204,7 +206,7 @@ describe('replies the page asked for before the launch', () => {
     ['the same call once the page is old', 'indexData', 'GET', 31_000],
   ] as const)('are not taken by %s', async (_, url, method, now) => {
     early().__pelmoraEarly = { [$apiUrl + 'indexData']: reply('early') }
-    if (now) vi.spyOn(performance, 'now').mockReturnValue(now)
+    if (now) vi.mocked(performance.now).mockReturnValue(now)
     const got: unknown[] = []
     $request({ url, method, success: (r) => got.push(r.data) })
     await vi.waitFor(() => expect(got).toEqual(['fetched']))
