@@ -245,12 +245,13 @@ const page = hasBuild ? await sameBytes(site.port, '/', BROWSER) : undefined
 const rounds: { hello: number; search: number; cheap: number; page: number; pageBase: number }[] = []
 for (let r = 0; r < LOAD_ROUNDS; r++) {
   const helloRate = await throughput(hello(), ['/'])
-  const searchRate = await throughput(appServer(), paths)
+  // The light calls before the search, whose garbage would be collected during theirs.
   const cheapRate = await throughput(site.port, [CHEAP], BROWSER)
   // The built index.html, as a browser opening the app asks for it (and gets it precompressed),
   // beside node:http sending the same bytes with the same headers.
   const pageBase = page ? await throughput(page.server(), ['/'], BROWSER) : 0
   const pageRate = page ? await throughput(site.port, ['/'], BROWSER) : 0
+  const searchRate = await throughput(appServer(), paths)
   rounds.push({ hello: helloRate, search: searchRate, cheap: cheapRate, page: pageRate, pageBase })
 }
 largest!.close()

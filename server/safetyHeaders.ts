@@ -10,7 +10,7 @@ export const SAFETY_HEADERS: Record<string, string> = {
 const ENTRIES = Object.entries(SAFETY_HEADERS)
 
 /** Adds the safety headers to every reply, whichever handler made it. */
-export const safetyHeaders: MiddlewareHandler = async (c, next) => {
+export const safetyHeaders: MiddlewareHandler = (c, next) => {
   // Over a socket they go on the Node reply, which adds them to whatever the app answers; touching
   // the reply's own headers would rebuild them for every request.
   const outgoing = (c.env as { outgoing?: ServerResponse } | undefined)?.outgoing
@@ -18,6 +18,7 @@ export const safetyHeaders: MiddlewareHandler = async (c, next) => {
     for (const [name, value] of ENTRIES) outgoing.setHeader(name, value)
     return next()
   }
-  await next()
-  for (const [name, value] of ENTRIES) c.res.headers.set(name, value)
+  return next().then(() => {
+    for (const [name, value] of ENTRIES) c.res.headers.set(name, value)
+  })
 }
