@@ -85,10 +85,15 @@ beforeAll(async () => {
   app = await startApp({ seed: false })
   page = app.page
   await app.open()
+  // The launch sheet is written into the page; the screens' sheets are linked.
   const sheets = await page
-    .locator('link[rel="stylesheet"]')
-    .evaluateAll((links) =>
-      links.map((l) => `<link rel="stylesheet" href="${(l as HTMLLinkElement).href}">`).join(''),
+    .locator('link[rel="stylesheet"], head style')
+    .evaluateAll((els) =>
+      els
+        .map((el) =>
+          el instanceof HTMLLinkElement ? `<link rel="stylesheet" href="${el.href}">` : el.outerHTML,
+        )
+        .join(''),
     )
   fx = await app.context.newPage()
   await fx.setContent(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">

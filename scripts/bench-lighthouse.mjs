@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5)
-const TARGETS = { score: 95, cls: 0.02, tbt: 150 }
+const TARGETS = { score: 95, cls: 0.02, tbt: 150, lcp: 2000 }
 const KEYWORD = '济南'
 
 function chromePath() {
@@ -116,10 +116,12 @@ try {
       tbt: median(runs.map((r) => r.tbt)),
       cls: median(runs.map((r) => r.cls)),
     }
-    const ok = m.score >= TARGETS.score && m.cls <= TARGETS.cls && m.tbt <= TARGETS.tbt
+    const ok =
+      m.score >= TARGETS.score && m.lcp <= TARGETS.lcp && m.cls <= TARGETS.cls && m.tbt <= TARGETS.tbt
     console.log(
-      `${name}: performance ${m.score}, LCP ${(m.lcp / 1000).toFixed(1)} s, TBT ${Math.round(m.tbt)} ms, ` +
-        `CLS ${m.cls.toFixed(3)} (target ≥ ${TARGETS.score}, TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}) ` +
+      `${name}: performance ${m.score}, LCP ${(m.lcp / 1000).toFixed(2)} s, TBT ${Math.round(m.tbt)} ms, ` +
+        `CLS ${m.cls.toFixed(3)} (target ≥ ${TARGETS.score}, LCP ≤ ${(TARGETS.lcp / 1000).toFixed(1)} s, ` +
+        `TBT ≤ ${TARGETS.tbt} ms, CLS ≤ ${TARGETS.cls}) ` +
         `${ok ? 'OK' : 'MISSED'}  [scores ${runs.map((r) => r.score).join(' ')}]`,
     )
   }

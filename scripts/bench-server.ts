@@ -1,12 +1,13 @@
 // Server benchmark: destination search at 10,000 and at 100,000 generated firms (in-memory databases),
-// the server time per call (p50, p95), and HTTP throughput against a bare node:http hello measured in
-// the same run, for the search and for the built index.html; then a page of the bill list at 10,000 and
+// the server time per call (p50, p95), and HTTP throughput measured in the same run: the search and the
+// cheapest call beside a bare node:http hello, the built index.html beside node:http sending the same
+// bytes with the same headers; then a page of the bill list at 10,000 and
 // 100,000 bills of one member (100,000 and 1,000,000 in all) beside the cheapest call of the same app.
 // Traffic stays on 127.0.0.1; every loop is bounded in time and count.
 // Run: node --import tsx scripts/bench-server.ts (npm run bench runs it).
 import { getRequestListener } from '@hono/node-server'
 import { existsSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import http, { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
@@ -16,6 +17,7 @@ import { openDatabase, type DB } from '../server/db.ts'
 import { rebuildSearchIndex } from '../server/directorySearch.ts'
 import { generateFirms, seededRandom, seedPlacesAndParks } from '../server/seedDirectory.ts'
 import { readSettings } from '../server/settings.ts'
+import { startServer } from '../server/serve.ts'
 
 const SIZES = [10_000, 100_000]
 const TIMED_CALLS = 4000
@@ -105,6 +107,10 @@ async function timeCalls(db: DB, paths: string[] = searchPaths(WARM_UP + TIMED_C
 }
 
 // The load generator: worker threads with keep-alive connections, so the servers keep the main thread.
+// One client thread tops out below what a bare node:http hello answers, so several share the
+// connections: enough threads that the server, not the client, is the limit.
+const CONNECTIONS = 64
+const CLIENTS = availableParallelism() >= 16 ? 8 : 4
 const CLIENT = `
 const { parentPort, workerData } = require('node:worker_threads')
 const http = require('node:http')
@@ -127,25 +133,26 @@ function one() {
 for (let i = 0; i < connections; i++) one()
 `
 
+/** Requests a second under load: a server that listens for this measure only, or the port of a running one. */
 async function throughput(
-  server: Server,
+  target: Server | number,
   paths: string[],
   headers: Record<string, string> = {},
 ): Promise<number> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const port = (server.address() as AddressInfo).port
-  const clients = Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2)))
+  const server = typeof target === 'number' ? undefined : target
+  if (server) await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  const port = server ? (server.address() as AddressInfo).port : (target as number)
   const t0 = performance.now()
   const results = await Promise.all(
-    Array.from({ length: clients }, (_, k) => {
+    Array.from({ length: CLIENTS }, (_, k) => {
       const worker = new Worker(CLIENT, {
         eval: true,
         workerData: {
           port,
           paths: paths.slice(k).concat(paths.slice(0, k)),
-          connections: 16,
+          connections: Math.ceil(CONNECTIONS / CLIENTS),
           ms: LOAD_SECONDS * 1000,
-          max: Math.floor(LOAD_MAX_REQUESTS / clients),
+          max: Math.floor(LOAD_MAX_REQUESTS / CLIENTS),
           headers,
         },
       })
@@ -159,8 +166,10 @@ async function throughput(
     }),
   )
   const seconds = (performance.now() - t0) / 1000
-  server.closeAllConnections()
-  await new Promise((resolve) => server.close(resolve))
+  if (server) {
+    server.closeAllConnections()
+    await new Promise((resolve) => server.close(resolve))
+  }
   const done = results.reduce((n, r) => n + r.done, 0)
   const errors = results.reduce((n, r) => n + r.errors, 0)
   if (errors) throw new Error(`${errors} failed requests`)
@@ -200,36 +209,82 @@ const hello = () =>
     res.end('hello')
   })
 const app = createApp({ db: largest!, settings: { ...readSettings({}), dbPath: ':memory:' }, log: () => {} })
+const appServer = () => createServer(getRequestListener(app.fetch))
 const paths = searchPaths(2000)
+const CHEAP = '/app/v1/member_wallet/withdraw_money/config'
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' }
 const hasBuild = existsSync('dist/index.html')
-const rounds: { hello: number; search: number; page: number }[] = []
+
+/** A bare node:http server that answers every request with the bytes and headers the app sent for one. */
+async function sameBytes(port: number, path: string, headers: Record<string, string>) {
+  const reply = await new Promise<{ status: number; head: Record<string, string | string[]>; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path, headers }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (b: Buffer) => chunks.push(b))
+          res.on('end', () => {
+            const head = { ...res.headers } as Record<string, string | string[]>
+            // Node writes these itself on a kept-alive reply.
+            delete head.connection
+            delete head['keep-alive']
+            delete head.date
+            resolve({ status: res.statusCode!, head, body: Buffer.concat(chunks) })
+          })
+        })
+        .on('error', reject)
+    },
+  )
+  if (reply.status !== 200) throw new Error(`${path}: ${reply.status}`)
+  return { reply, server: () => createServer((_req, res) => res.writeHead(200, reply.head).end(reply.body)) }
+}
+// The cheap call and the page go through the server as `npm start` runs it.
+const site = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+const page = hasBuild ? await sameBytes(site.port, '/', BROWSER) : undefined
+
+const rounds: { hello: number; search: number; cheap: number; page: number; pageBase: number }[] = []
 for (let r = 0; r < LOAD_ROUNDS; r++) {
   const helloRate = await throughput(hello(), ['/'])
-  const searchRate = await throughput(createServer(getRequestListener(app.fetch)), paths)
-  // The built index.html, as a browser opening the app asks for it (and gets it precompressed).
-  const pageRate = hasBuild
-    ? await throughput(createServer(getRequestListener(app.fetch)), ['/'], {
-        'accept-encoding': 'gzip, deflate, br',
-      })
-    : 0
-  rounds.push({ hello: helloRate, search: searchRate, page: pageRate })
+  // The light calls before the search, whose garbage would be collected during theirs.
+  const cheapRate = await throughput(site.port, [CHEAP], BROWSER)
+  // The built index.html, as a browser opening the app asks for it (and gets it precompressed),
+  // beside node:http sending the same bytes with the same headers.
+  const pageBase = page ? await throughput(page.server(), ['/'], BROWSER) : 0
+  const pageRate = page ? await throughput(site.port, ['/'], BROWSER) : 0
+  const searchRate = await throughput(appServer(), paths)
+  rounds.push({ hello: helloRate, search: searchRate, cheap: cheapRate, page: pageRate, pageBase })
 }
 largest!.close()
-const medianBy = (k: 'search' | 'page') =>
-  [...rounds].sort((a, b) => a[k] / a.hello - b[k] / b.hello)[Math.floor(rounds.length / 2)]
-const median = medianBy('search')
-const ratio = median.search / median.hello
-console.log(`throughput, node:http hello: ${Math.round(median.hello).toLocaleString('en')} req/s`)
-console.log(
-  `throughput, destination search at ${large.firms.toLocaleString('en')} firms: ${Math.round(median.search).toLocaleString('en')} req/s ` +
-    `= ${ratio.toFixed(2)}× hello (target ≥ 0.3×) ${mark(ratio >= 0.3)} (median of ${LOAD_ROUNDS} rounds)`,
-)
-if (hasBuild) {
-  const m = medianBy('page')
-  const r = m.page / m.hello
+await site.close()
+type Rates = (typeof rounds)[number]
+const medianBy = (ratio: (r: Rates) => number) =>
+  [...rounds].sort((a, b) => ratio(a) - ratio(b))[Math.floor(rounds.length / 2)]
+const rate = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`
+const load = `${CONNECTIONS} connections from ${CLIENTS} client threads, median of ${LOAD_ROUNDS} rounds`
+{
+  const m = medianBy((r) => r.search / r.hello)
+  const ratio = m.search / m.hello
+  console.log(`throughput, node:http hello: ${rate(m.hello)} (${load})`)
   console.log(
-    `throughput, index.html: ${Math.round(m.page).toLocaleString('en')} req/s = ${r.toFixed(2)}× hello ` +
-      `(target ≥ 0.5×) ${mark(r >= 0.5)} (median of ${LOAD_ROUNDS} rounds)`,
+    `throughput, destination search at ${large.firms.toLocaleString('en')} firms: ${rate(m.search)} ` +
+      `= ${ratio.toFixed(2)}× hello (target ≥ 0.3×) ${mark(ratio >= 0.3)}`,
+  )
+}
+{
+  const m = medianBy((r) => r.cheap / r.hello)
+  const ratio = m.cheap / m.hello
+  console.log(
+    `throughput, ${CHEAP.slice('/app/v1/'.length)}: ${rate(m.cheap)} beside node:http hello ${rate(m.hello)} ` +
+      `= ${ratio.toFixed(2)}× (target ≥ 0.6×) ${mark(ratio >= 0.6)}`,
+  )
+}
+if (page) {
+  const m = medianBy((r) => r.page / r.pageBase)
+  const ratio = m.page / m.pageBase
+  console.log(
+    `throughput, index.html (${page.reply.body.byteLength.toLocaleString('en')} bytes as sent, ` +
+      `${page.reply.head['content-encoding'] ?? 'uncompressed'}): ${rate(m.page)} beside node:http sending ` +
+      `the same bytes and headers ${rate(m.pageBase)} = ${ratio.toFixed(2)}× (target ≥ 0.6×) ${mark(ratio >= 0.6)}`,
   )
 } else {
   console.log('throughput, index.html: no build in dist/, skipped')

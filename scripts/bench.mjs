@@ -29,10 +29,16 @@ for (const m of html.matchAll(/<(script|link)\b([^>]*)>/g)) {
 }
 const gzipped = (files) =>
   [...files].reduce((n, f) => n + gzipSync(readFileSync(join('dist', f)), { level: 9 }).length, 0)
+// The launch sheet is written into the page: it counts as CSS all the same.
+const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1])
 const js = gzipped(launch.js)
-const css = gzipped(launch.css)
+const css =
+  gzipped(launch.css) + inline.reduce((n, text) => n + gzipSync(Buffer.from(text), { level: 9 }).length, 0)
 const kb = (n) => (n / 1024).toFixed(1) + ' kB'
-console.log(`launch files: ${[...launch.js, ...launch.css].join(', ')}`)
+console.log(
+  `launch files: ${[...launch.js, ...launch.css].join(', ')}` +
+    (inline.length ? `, and ${inline.length} sheet written into index.html` : ''),
+)
 console.log(
   `launch JavaScript + CSS gzip: ${kb(js + css)} (JavaScript ${kb(js)}, CSS ${kb(css)}) ` +
     `(target ≤ 60 kB) ${js + css <= 60 * 1024 ? 'OK' : 'OVER'}`,

@@ -1,12 +1,14 @@
 // Draws the server's demo pictures: the firm photos (server/public/uploads/logistics_pic/xiangce/) and
-// the home tab's picture adverts (server/public/static/m/). Their names are the ones the directory seed
-// uses. The outputs are committed; run `node scripts/build-server-pictures.mjs` after changing a drawing.
+// the home tab's picture adverts (server/public/static/m/), each with its WebP form beside it (the server
+// sends that to browsers that accept it). Their names are the ones the directory seed uses. The outputs
+// are committed; run `node scripts/build-server-pictures.mjs` after changing a drawing.
 // Text is set in Noto Sans CJK (Debian's fonts-noto-cjk).
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
 import jpeg from 'jpeg-js'
+import { writeWebp } from './webp.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const photos = join(root, 'server/public/uploads/logistics_pic/xiangce')
@@ -131,20 +133,21 @@ function render(svg, zoom) {
   }).render()
 }
 
-function write(dir, name, data, image) {
+async function write(dir, name, data, image) {
   mkdirSync(dir, { recursive: true })
   writeFileSync(join(dir, name), data)
-  console.log(`${name}: ${image.width}×${image.height}, ${data.length} bytes`)
+  const webp = await writeWebp(join(dir, name))
+  console.log(`${name}: ${image.width}×${image.height}, ${data.length} bytes; WebP ${webp ?? 'not smaller'}`)
 }
 
 for (let i = 0; i < 12; i++) {
   const image = render(photo(i), 1)
   const data = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 80).data
-  write(photos, `xc_${String(i + 1).padStart(2, '0')}.jpg`, data, image)
+  await write(photos, `xc_${String(i + 1).padStart(2, '0')}.jpg`, data, image)
 }
 // One pixel a unit, as the app's own pictures: twice what an advert covers on the 375 px column.
 for (let i = 0; i < AD_TEXTS.length; i++) {
   const image = render(advert(i), 1)
   const data = jpeg.encode({ data: image.pixels, width: image.width, height: image.height }, 88).data
-  write(adverts, `ad_${String(i + 1).padStart(2, '0')}.jpg`, data, image)
+  await write(adverts, `ad_${String(i + 1).padStart(2, '0')}.jpg`, data, image)
 }

@@ -3,6 +3,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
+import { webpDir } from './webp.mjs'
 import { COMPRESS_MIN_BYTES, compressibleType, typeOfFile } from '../server/static.ts'
 
 const brotli = promisify(brotliCompress)
@@ -37,7 +38,10 @@ export async function precompressDir(dir: string): Promise<number> {
   return written
 }
 
-/** Precompresses the whole output (bundles and the public files copied into it) once the build is written. */
+/**
+ * Once the build is written: the WebP form of every picture beside it, then the whole output
+ * (bundles and the public files copied into it) precompressed.
+ */
 export function precompressPlugin(): Plugin {
   let outDir = 'dist'
   return {
@@ -47,6 +51,7 @@ export function precompressPlugin(): Plugin {
       outDir = resolve(config.root, config.build.outDir)
     },
     async closeBundle() {
+      await webpDir(outDir)
       await precompressDir(outDir)
     },
   }

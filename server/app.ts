@@ -19,15 +19,15 @@ export function createApp(ctx: ServerContext, modules: RouteModule[] = routeModu
   app.use(safetyHeaders)
   // Refused from Content-Length alone, or as soon as a chunked body passes the limit; the connection
   // closes rather than drain what is left.
-  app.use(
-    bodyLimit({
-      maxSize: ctx.settings.bodyLimit,
-      onError: (c) => {
-        c.header('Connection', 'close')
-        return fail(c, '请求内容过大', 1413)
-      },
-    }),
-  )
+  const limit = bodyLimit({
+    maxSize: ctx.settings.bodyLimit,
+    onError: (c) => {
+      c.header('Connection', 'close')
+      return fail(c, '请求内容过大', 1413)
+    },
+  })
+  // A GET or HEAD has no body to limit; asking for one would build the whole request object.
+  app.use((c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' ? next() : limit(c, next)))
   for (const register of modules) register(api, ctx)
 
   app.use('/app/*', compressReplies())

@@ -124,3 +124,45 @@ test('a body over the limit is refused from its length, before the client has se
     await server.close()
   }
 })
+
+test.each(['/app/v1/upgrade?ver=1.2.4', '/app/v1/nothing/here', '/static/m/ad_01.jpg', '/nothing.txt'])(
+  '%s carries the safety headers over a socket too',
+  async (path) => {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+    try {
+      const res = await fetch(new URL(path.slice(1), server.url))
+      expect(
+        ['x-content-type-options', 'x-frame-options', 'referrer-policy'].map((h) => res.headers.get(h)),
+      ).toEqual(['nosniff', 'SAMEORIGIN', 'same-origin'])
+    } finally {
+      await server.close()
+    }
+  },
+)
+
+test('a broken request after a finished reply on a kept-alive socket still gets the envelope', async () => {
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+  try {
+    const text = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () =>
+        socket.write(`GET /app/v1/upgrade?ver=1.2.4 HTTP/1.1${HOST}\r\n\r\n`),
+      )
+      let reply = ''
+      let second = false
+      socket.on('data', (chunk) => {
+        reply += chunk
+        if (!second && reply.includes('}')) {
+          second = true
+          socket.write(`BREW /app/v1/upgrade?ver=1.2.4 HTTP/1.1${HOST}\r\n\r\n`)
+        }
+      })
+      socket.on('close', () => resolve(reply))
+      socket.on('error', reject)
+    })
+    const replies = text.split(/(?=HTTP\/1\.1 )/)
+    expect(replies.map((r) => r.split(' ')[1])).toEqual(['200', '400'])
+    expect(JSON.parse(replies[1].slice(replies[1].indexOf('\r\n\r\n') + 4)).msg).toBe('请求格式不正确')
+  } finally {
+    await server.close()
+  }
+})

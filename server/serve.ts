@@ -39,19 +39,20 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
       return envelope(500, 1500, '服务器繁忙，请稍后再试')
     },
   })
-  // Replies begun and not yet finished, by socket: a parse error in a body must not write over one.
+  // The latest reply on each socket: a parse error in a body must not write over one still going.
   const replying = new WeakMap<Duplex, ServerResponse>()
   // Node's own answer to a request without Host has an empty body; this one is the envelope.
   const server = createServer({ requireHostHeader: false }, (req, res) => {
     if (req.httpVersion === '1.1' && !req.headers.host) return refuseReply(res, 400)
     replying.set(req.socket, res)
-    res.on('close', () => replying.get(req.socket) === res && replying.delete(req.socket))
     void listener(req, res)
   })
   // Requests Node's parser refuses (a bad method or Content-Length, an overlong head) never reach a
   // handler; Node would answer them with an empty body.
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
-    const res = replying.get(socket)
+    const latest = replying.get(socket)
+    // One already sent in full is over: the refusal then goes on the socket as for a first request.
+    const res = latest && !latest.writableFinished ? latest : undefined
     if (err.code === 'ECONNRESET' || !socket.writable || res?.headersSent) return socket.destroy()
     const status =
       err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400

@@ -1,13 +1,15 @@
 import { Hono } from 'hono'
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, describe, expect, test } from 'vitest'
 import { precompressDir } from '../scripts/precompress.ts'
+import { writeWebp } from '../scripts/webp.mjs'
 import type { RouteModule } from './context.ts'
 import { ok } from './envelope.ts'
-import { pickEncoding, staticFiles } from './static.ts'
+import { acceptsWebp, pickEncoding, staticFiles } from './static.ts'
 import { startServer } from './serve.ts'
 import { testApp } from './testing.ts'
 
@@ -191,4 +193,74 @@ test.each([
   ['', undefined],
 ])('Accept-Encoding %j picks %s', (header, enc) => {
   expect(pickEncoding(header)).toBe(enc)
+})
+
+describe('pictures in WebP', () => {
+  // Real pictures: the build's own conversion writes the WebP beside them.
+  const dir = mkdtempSync(join(tmpdir(), 'pelmora-pictures-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const sources = join(dirname(fileURLToPath(import.meta.url)), 'public/static/m')
+  const png = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../public/static/head_bg.png'))
+  const jpg = readFileSync(join(sources, 'ad_01.jpg'))
+  const pictures = () => new Hono().use('/*', staticFiles(dir, { recheckMs: 0 }))
+  const CHROME = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+
+  test.each([
+    ['head_bg.png', png, 'image/png'],
+    ['ad_01.jpg', jpg, 'image/jpeg'],
+  ])('%s answers in WebP to a browser that takes it, as itself to others', async (name, bytes, type) => {
+    writeFileSync(join(dir, name), bytes)
+    expect(await writeWebp(join(dir, name))).toBeLessThan(bytes.byteLength)
+    const webp = await pictures().request(`/${name}`, { headers: { accept: CHROME } })
+    expect(webp.headers.get('content-type')).toBe('image/webp')
+    expect(webp.headers.get('vary')).toBe('Accept')
+    const body = Buffer.from(await webp.arrayBuffer())
+    expect(body.subarray(8, 12).toString()).toBe('WEBP')
+    expect(Number(webp.headers.get('content-length'))).toBe(body.byteLength)
+    for (const accept of [undefined, '*/*', 'image/png,image/*', 'image/webp;q=0, image/*']) {
+      const res = await pictures().request(`/${name}`, { headers: accept ? { accept } : {} })
+      expect(res.headers.get('content-type'), String(accept)).toBe(type)
+      expect(res.headers.get('vary')).toBe('Accept')
+      expect(Buffer.from(await res.arrayBuffer()).equals(bytes)).toBe(true)
+    }
+    // Each form's validator answers 304 for that form only; a date cannot tell them apart.
+    const tags: string[] = []
+    for (const headers of [{ accept: CHROME }, {}] as Record<string, string>[]) {
+      const first = await pictures().request(`/${name}`, { headers })
+      tags.push(first.headers.get('etag')!)
+      const again = await pictures().request(`/${name}`, {
+        headers: { ...headers, 'if-none-match': `W/${first.headers.get('etag')!}` },
+      })
+      expect(again.status).toBe(304)
+      const dated = await pictures().request(`/${name}`, {
+        headers: { ...headers, 'if-modified-since': first.headers.get('last-modified')! },
+      })
+      expect(dated.status).toBe(200)
+    }
+    const [webpTag, ownTag] = tags
+    expect(webpTag).not.toBe(ownTag)
+    const crossed = await pictures().request(`/${name}`, { headers: { 'if-none-match': webpTag } })
+    expect(crossed.status).toBe(200)
+    expect(crossed.headers.get('content-type')).toBe(type)
+  })
+
+  test('a WebP older than its picture is not sent in its place', async () => {
+    writeFileSync(join(dir, 'old.png'), png)
+    await writeWebp(join(dir, 'old.png'))
+    const old = new Date(Date.now() - 60_000)
+    utimesSync(join(dir, 'old.png.webp'), old, old)
+    const res = await pictures().request('/old.png', { headers: { accept: CHROME } })
+    expect(res.headers.get('content-type')).toBe('image/png')
+  })
+})
+
+test.each([
+  ['image/avif,image/webp,*/*;q=0.8', true],
+  ['image/webp;q=0.5', true],
+  ['IMAGE/WEBP', true],
+  ['image/webp;q=0', false],
+  ['image/*,*/*', false],
+  ['', false],
+])('Accept %j takes WebP: %s', (accept, yes) => {
+  expect(acceptsWebp(accept)).toBe(yes)
 })

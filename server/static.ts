@@ -10,6 +10,15 @@ import { promisify } from 'node:util'
 // Replies smaller than this gain less from compression than the header costs.
 export const COMPRESS_MIN_BYTES = 1024
 
+// Replies known to be too small when they were made: compression lets them by without reading
+// their body back.
+const small = new WeakSet<Response>()
+
+/** Marks a reply the maker knows to be under COMPRESS_MIN_BYTES. */
+export function passUncompressed(res: Response): void {
+  small.add(res)
+}
+
 /** Text-like types worth compressing; pictures and woff fonts are compressed already. */
 export function compressibleType(type: string | undefined): boolean {
   if (!type) return false
@@ -43,9 +52,21 @@ function header(c: Context, name: string): string | undefined {
 // Node's buffers never sit on a shared memory here; the DOM types want that said.
 const bytes = (b: Uint8Array) => b as Uint8Array<ArrayBuffer>
 
+const BOTH: readonly Encoding[] = ['br', 'gzip']
+// Browsers send a handful of distinct headers, so each is parsed once; the map stays small.
+const picked = new Map<string, Encoding | undefined>()
+
 /** The best encoding the request accepts, brotli before gzip; none for a missing header or q=0. */
-export function pickEncoding(header: string | undefined, offered: readonly Encoding[] = ['br', 'gzip']) {
+export function pickEncoding(header: string | undefined, offered: readonly Encoding[] = BOTH) {
   if (!header) return undefined
+  const key = offered === BOTH ? header : `${offered.join()}|${header}`
+  if (picked.has(key)) return picked.get(key)
+  const encoding = parseAndPick(header, offered)
+  if (picked.size < 256) picked.set(key, encoding)
+  return encoding
+}
+
+function parseAndPick(header: string, offered: readonly Encoding[]) {
   const q = new Map<string, number>()
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
@@ -74,6 +95,8 @@ export function compressReplies(): MiddlewareHandler {
     await next()
     // Decided on the request alone first: reading the reply's headers or body makes the Node adapter
     // build a full Response, which costs a plain client's call a good part of its time.
+    // A small envelope goes as it is, uncompressed for every client, so it needs no Vary either.
+    if (small.has(c.res)) return
     const encoding = pickEncoding(header(c, 'accept-encoding'))
     if (!encoding || c.req.method === 'HEAD') return
     const res = c.res
@@ -113,6 +136,8 @@ interface CachedFile {
   identity: Variant
   br?: Variant
   gzip?: Variant
+  /** A picture's WebP form (the build writes name.png.webp beside name.png). */
+  webp?: Variant
 }
 
 export interface StaticOptions {
@@ -182,15 +207,36 @@ async function load(file: string, mtimeMs: number, size: number): Promise<Cached
     if (br.byteLength < body.byteLength) entry.br = { body: br, etag: `${etag}-br"` }
     if (gz.byteLength < body.byteLength) entry.gzip = { body: gz, etag: `${etag}-gz"` }
   }
+  if (type === 'image/png' || type === 'image/jpeg') {
+    const webp = await sibling(file, '.webp', mtimeMs)
+    if (webp && webp.byteLength < body.byteLength)
+      entry.webp = { body: webp, etag: `${identity.etag.slice(0, -1)}-webp"` }
+  }
   return entry
+}
+
+/** Whether an Accept header takes WebP by name (a wildcard alone does not: older browsers send one). */
+export function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false
+  for (const part of accept.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    if (name.trim() !== 'image/webp') continue
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return !qp || Number(qp.slice(2)) > 0
+  }
+  return false
 }
 
 /** If-None-Match by weak comparison against any representation of the file; `*` matches all. */
 function matchesTag(header: string, entry: CachedFile): boolean {
   const tags = [entry.identity, entry.br, entry.gzip].filter((v): v is Variant => !!v).map((v) => v.etag)
+  return tags.some((tag) => sameTag(header, tag))
+}
+
+function sameTag(header: string, etag: string): boolean {
   return header.split(',').some((raw) => {
     const t = raw.trim().replace(/^W\//, '')
-    return t === '*' || tags.includes(t)
+    return t === '*' || t === etag
   })
 }
 
@@ -268,8 +314,22 @@ export function staticFiles(root: string, opts: StaticOptions = {}): MiddlewareH
       'cache-control': cacheControl,
       'last-modified': found.lastModified,
     }
+    if (found.webp) {
+      // A picture: the same name answers in WebP to the browsers that say they take it.
+      headers.vary = 'Accept'
+      const webp = acceptsWebp(header(c, 'accept'))
+      const variant = webp ? found.webp : found.identity
+      headers.etag = variant.etag
+      // Only by the tag of the form this browser gets: a cache holding the other form (a date cannot
+      // tell which) must not be told to keep it.
+      const inm = header(c, 'if-none-match')
+      if (inm !== undefined && sameTag(inm, variant.etag)) return new Response(null, { status: 304, headers })
+      headers['content-type'] = webp ? 'image/webp' : found.type
+      headers['content-length'] = String(variant.body.byteLength)
+      return new Response(c.req.method === 'HEAD' ? null : bytes(variant.body), { headers })
+    }
     if (found.br || found.gzip) headers.vary = 'Accept-Encoding'
-    const offered = (['br', 'gzip'] as const).filter((e) => found[e])
+    const offered = found.br && found.gzip ? BOTH : BOTH.filter((e) => found[e])
     const encoding = pickEncoding(header(c, 'accept-encoding'), offered)
     const variant = encoding ? found[encoding]! : found.identity
     headers.etag = variant.etag

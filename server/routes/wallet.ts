@@ -2,7 +2,7 @@ import type { Context } from 'hono'
 import { ORDER_SUBJECT, readNotification, signOrder } from '../alipay.ts'
 import { requireMember, type Member } from '../auth.ts'
 import { formBody, intQuery, type RouteModule, type ServerContext } from '../context.ts'
-import { ok, Refusal } from '../envelope.ts'
+import { ok, okJson, Refusal } from '../envelope.ts'
 import {
   balanceOf,
   billOf,
@@ -109,10 +109,9 @@ export const walletRoutes: RouteModule = (api, ctx) => {
     return c.text(result === 'credited' || result === 'already paid' ? 'success' : 'fail')
   })
 
-  // Read before signing in, so it names no member.
-  api.get('/member_wallet/withdraw_money/config', (c) =>
-    ok(c, { service_charge: settings.withdrawFeePpm / 1_000_000 }),
-  )
+  // Read before signing in, so it names no member; the setting is fixed, so is the reply.
+  const withdrawConfig = JSON.stringify({ service_charge: settings.withdrawFeePpm / 1_000_000 })
+  api.get('/member_wallet/withdraw_money/config', (c) => okJson(c, withdrawConfig))
 
   api.post('/member_wallet/withdraw_money', async (c) => {
     const member = requireFirm(c, ctx)

@@ -168,3 +168,58 @@ describe('the request road', () => {
     expect(complete).toHaveBeenCalledOnce()
   })
 })
+
+describe('replies the page asked for before the launch', () => {
+  const early = () => globalThis as { __pelmoraEarly?: Record<string, Promise<string>> }
+  const fetched: string[] = []
+  beforeEach(() => {
+    setTransport(null)
+    fetched.splice(0)
+    // A young page, whenever in the test run this runs.
+    vi.spyOn(performance, 'now').mockReturnValue(1000)
+    vi.stubGlobal('fetch', async (url: string) => {
+      fetched.push(url)
+      return { text: async () => JSON.stringify({ code: 1000, data: 'fetched', msg: '' }) }
+    })
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+    delete early().__pelmoraEarly
+  })
+  const reply = (data: string) => Promise.resolve(JSON.stringify({ code: 1000, data, msg: '' }))
+
+  it('are taken by the same call, once; the next one goes out', async () => {
+    early().__pelmoraEarly = { [$apiUrl + 'indexData']: reply('early') }
+    const got: unknown[] = []
+    $request({ url: 'indexData', success: (r) => got.push(r.data) })
+    await vi.waitFor(() => expect(got).toEqual(['early']))
+    expect(fetched).toEqual([])
+    $request({ url: 'indexData', success: (r) => got.push(r.data) })
+    await vi.waitFor(() => expect(got).toEqual(['early', 'fetched']))
+    expect(fetched).toEqual([$apiUrl + 'indexData'])
+  })
+
+  it.each([
+    ['another call', 'indexData?x=1', 'GET', 0],
+    ['a POST to the same address', 'indexData', 'POST', 0],
+    ['the same call once the page is old', 'indexData', 'GET', 31_000],
+  ] as const)('are not taken by %s', async (_, url, method, now) => {
+    early().__pelmoraEarly = { [$apiUrl + 'indexData']: reply('early') }
+    if (now) vi.mocked(performance.now).mockReturnValue(now)
+    const got: unknown[] = []
+    $request({ url, method, success: (r) => got.push(r.data) })
+    await vi.waitFor(() => expect(got).toEqual(['fetched']))
+  })
+
+  it('an early call that failed alerts as the call itself would', async () => {
+    const failed = Promise.reject(new Error('offline'))
+    failed.catch(() => {})
+    early().__pelmoraEarly = { [$apiUrl + 'indexData']: failed }
+    const success = vi.fn()
+    $request({ url: 'indexData', success })
+    await vi.waitFor(() => expect(overlays.alerts.map((a) => a.content)).toEqual(['网络连接失败请重试']))
+    expect(success).not.toHaveBeenCalled()
+    expect(fetched).toEqual([])
+  })
+})

@@ -35,7 +35,40 @@ export interface TransportRequest {
 /** Sends one request; resolves with the reply body text, rejects when no reply arrives. */
 export type Transport = (req: TransportRequest) => Promise<string>
 
+// Replies the page asked for before the launch script ran (its first lines read the address and start
+// the calls the launch will make); each is taken once, by the same call, while the page is young.
+const EARLY_MS = 30_000
+type EarlyReplies = Record<string, Promise<string> | undefined>
+
+function earlyReply(req: TransportRequest): Promise<string> | undefined {
+  const early = (globalThis as { __pelmoraEarly?: EarlyReplies }).__pelmoraEarly
+  const reply = req.method === 'GET' ? early?.[req.url] : undefined
+  if (!reply) return undefined
+  delete early![req.url]
+  return performance.now() < EARLY_MS ? reply : undefined
+}
+
+/**
+ * A reply that is in already still comes after the screen has been drawn, in a task of its own, as
+ * one from the network does: the first paint waits for no data, and no one long task does both.
+ */
+function afterPaint(text: string): Promise<string> {
+  return new Promise((resolve) => {
+    let done = false
+    const go = () => {
+      if (done) return
+      done = true
+      setTimeout(resolve, 0, text)
+    }
+    requestAnimationFrame(go)
+    // A page in the background draws no frames.
+    setTimeout(go, 100)
+  })
+}
+
 const fetchTransport: Transport = async (req) => {
+  const early = earlyReply(req)
+  if (early) return early.then(afterPaint)
   const res = await fetch(req.url, { method: req.method, headers: req.headers, body: req.body })
   return res.text()
 }

@@ -73,7 +73,8 @@ describe('after the record arrives', () => {
       ...(sent ? ['red_bag/hasReceived?id=25&token=tk'] : []),
       'collect/logistics_state?id=25&token=tk',
     ])
-    expect(w.find('.red-bag').exists()).toBe(shown)
+    // The overlay's code comes when it is first offered.
+    await vi.waitFor(() => expect(w.find('.red-bag').exists()).toBe(shown))
     expect(w.find('.bar-collect').text()).toContain('取消收藏')
   })
 
@@ -163,9 +164,11 @@ describe('like', () => {
 })
 
 describe('the red-packet overlay', () => {
-  const shown = (rb_count = 2, extra: Answers = {}) => {
+  const shown = async (rb_count = 2, extra: Answers = {}) => {
     member()
-    return open(firm({ company_name: 'A&B物流', redBag: { rb_count } }), extra)
+    const screen = await open(firm({ company_name: 'A&B物流', redBag: { rb_count } }), extra)
+    await vi.waitFor(() => expect(screen.w.find('.red-bag').exists()).toBe(true))
+    return screen
   }
 
   it('a grab hides it and opens the grab result with the amount and the firm, each value encoded', async () => {
@@ -219,9 +222,12 @@ describe('share', () => {
     setShareImpl((req) => sent.push(req))
     const { fire } = await open(firm({ company_name: 'Berun物流', subdomain: 'berun' }))
     for (const index of [0, 1]) {
+      const before = overlays.sheets.length
       fire('navigationBarButtonTap', { index: 0, text: '分享' })
+      await vi.waitFor(() => expect(overlays.sheets).toHaveLength(before + 1))
       overlays.sheets.at(-1)!.choose(index)
     }
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
     const text = 'Berun物流\n【Pelmora ' + serviceDomain + '】'
     expect(sent).toEqual(
       ['WXSenceTimeline', 'WXSceneSession'].map((scene) => ({
@@ -241,6 +247,7 @@ describe('share', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { fire } = await open()
     fire('navigationBarButtonTap', { index: 0, text: '分享' })
+    await vi.waitFor(() => expect(overlays.sheets).toHaveLength(1))
     overlays.sheets.at(-1)!.dismiss()
     expect(sent).toEqual([])
     expect(log).toHaveBeenCalledWith('showActionSheet:fail cancel')

@@ -10,9 +10,7 @@ import {
   $toast,
   withQuery,
 } from '@/common/index.ts'
-import { chooseShareScene } from '@/common/shareSheet.ts'
 import { showToast } from '@/platform/index.ts'
-import { share } from '@/platform/share.ts'
 import { serviceDomain } from '@/config.ts'
 import type { FirmRecord } from './firm.ts'
 
@@ -129,9 +127,22 @@ export function useFirmActions(data: Ref<FirmRecord>) {
     if (d.id === undefined) return
     const text = d.company_name + '\n' + '【Pelmora ' + serviceDomain + '】'
     const href = 'http://' + d.subdomain + '.' + serviceDomain + '/'
-    chooseShareScene(
-      (scene) => share({ provider: 'weixin', scene, type: 0, title: text, summary: text, href }),
-      (errMsg) => console.log(errMsg),
+    // The share sheet and the share code are no part of the page's first load: they come with the
+    // first tap on "分享".
+    const failed = () => showToast({ title: '网络连接失败请重试', icon: 'none' })
+    const sharing = import('@/platform/share.ts')
+    sharing.catch(() => {})
+    import('@/common/shareSheet.ts').then(
+      ({ chooseShareScene }) =>
+        chooseShareScene(
+          (scene) =>
+            void sharing.then(
+              ({ share }) => share({ provider: 'weixin', scene, type: 0, title: text, summary: text, href }),
+              failed,
+            ),
+          (errMsg) => console.log(errMsg),
+        ),
+      failed,
     )
   }
 

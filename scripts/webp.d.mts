@@ -1,0 +1,2 @@
+export function writeWebp(file: string): Promise<number | undefined>
+export function webpDir(dir: string): Promise<number>
