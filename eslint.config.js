@@ -3,6 +3,27 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
 import globals from 'globals'
+import { createNodeResolver, importX } from 'eslint-plugin-import-x'
+import { fileURLToPath } from 'node:url'
+
+// Modules only tests may import.
+const testOnly = [
+  {
+    group: [
+      'vitest',
+      'vitest/*',
+      '@vue/test-utils',
+      'happy-dom',
+      'jsdom',
+      'playwright-core',
+      '**/testing/*',
+      '@/testing/*',
+    ],
+    message: 'test helpers and test frameworks are for tests only',
+  },
+]
+
+const src = fileURLToPath(new URL('./src', import.meta.url))
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'src/static/**'] },
@@ -20,6 +41,27 @@ export default tseslint.config(
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Every import arrow runs one way.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts', 'scripts/**/*.ts', 'e2e/**/*.ts'],
+    plugins: { 'import-x': importX },
+    // The cycle check parses the .vue files it reaches from a .ts file with that file's options.
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+    settings: {
+      'import-x/resolver-next': [
+        createNodeResolver({ alias: { '@': [src] }, extensions: ['.ts', '.vue', '.js', '.json'] }),
+      ],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js'],
+    },
+    rules: { 'import-x/no-cycle': 'error' },
+  },
+  {
+    // What ships never reaches for the test framework or the tests' helpers.
+    files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'src/testing/**', 'server/testing/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
   },
   prettier,
 )

@@ -14,7 +14,7 @@ export default mergeConfig(
             include: ['src/**/*.test.ts', 'scripts/**/*.test.ts'],
             environment: 'happy-dom',
             server: { deps: { inline: ['vant'] } },
-            setupFiles: ['src/test-setup.ts'],
+            setupFiles: ['src/testing/setup.ts'],
           },
         },
         {

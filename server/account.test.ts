@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMember, issueToken, memberByPhone, memberFromToken, passwordMatches } from './auth.ts'
 import { isPasswordAllowed } from './routes/account.ts'
 import type { SmsPurpose } from './sms.ts'
-import { sentCodes, testApp, type TestApp } from './testing.ts'
+import { sentCodes, testApp, type TestApp } from './testing/app.ts'
 
 const MEMBER = '13900000001'
 const PASSWORD = 'secret123'

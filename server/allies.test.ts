@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createMember, issueToken } from './auth.ts'
 import { ALLY_PAGE_SIZE } from './routes/allies.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, type TestApp } from './testing/app.ts'
 
 let t: TestApp
 let inviter: number

@@ -3,7 +3,7 @@ import { describe, expect, test } from 'vitest'
 import { formBody, intField, intQuery, type RouteModule } from './context.ts'
 import { ok } from './envelope.ts'
 import { routeModules } from './routes/index.ts'
-import { testApp } from './testing.ts'
+import { testApp } from './testing/app.ts'
 
 // Calls that exist only here, to drive the failure roads of the app itself.
 const probe: RouteModule = (api) => {

@@ -14,7 +14,7 @@ import {
 } from './auth.ts'
 import type { RouteModule } from './context.ts'
 import { ok } from './envelope.ts'
-import { testApp } from './testing.ts'
+import { testApp } from './testing/app.ts'
 
 describe('passwords', () => {
   test('are stored salted and self-describing, and only the right one matches', async () => {

@@ -5,7 +5,7 @@ import { createMember, issueToken } from './auth.ts'
 import type { DB } from './db.ts'
 import { loadPlaces, rebuildSearchIndex, reindexFirm, type PlaceNode } from './directorySearch.ts'
 import { likeCounts, type FirmSearchReply } from './routes/directory.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, type TestApp } from './testing/app.ts'
 
 const PLACES: PlaceNode[] = [
   {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { MemberType } from './auth.ts'
 import { balanceOf, billTotal, BillClass, BillState, budgetOf, credit, FEN_PER_PACKET } from './ledger.ts'
 import { GOODS_PAGE_SIZE, RECHARGE_AMOUNTS, RECHARGE_MAX_YUAN } from './routes/firmServices.ts'
-import { testApp, tokenMember, type TestApp } from './testing.ts'
+import { testApp, tokenMember, type TestApp } from './testing/app.ts'
 
 const START = Date.UTC(2025, 4, 1, 2, 0, 0) // 10:00 China time
 const HOUR = 3600 * 1000

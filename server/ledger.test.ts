@@ -18,7 +18,7 @@ import {
   unpayableTopUp,
   withdrawalFee,
 } from './ledger.ts'
-import { seededRandom } from './seedDirectory.ts'
+import { seededRandom } from './seed/common.ts'
 
 function firm(): { db: DB; id: number } {
   const db = openDatabase(':memory:')

@@ -1,7 +1,7 @@
 import * as crypto from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMember, issueToken, memberByPhone } from './auth.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, type TestApp } from './testing/app.ts'
 
 // Counts the password hashes the server computes, on the thread pool or not.
 vi.mock('node:crypto', async (original) => {

@@ -6,7 +6,7 @@ import { addToBudget, budgetOf, checkOffRedBag, drawAmount, openRedBag, RED_BAG_
 import { startServer } from './serve.ts'
 import { DRAWS_PER_CLIENT } from './routes/redBags.ts'
 import { renderSharePicture, SharePainter } from './shareImage.ts'
-import { socketEnv, testApp, tokenMember, type TestApp } from './testing.ts'
+import { socketEnv, testApp, tokenMember, type TestApp } from './testing/app.ts'
 
 const START = Date.UTC(2025, 4, 1, 2, 0, 0) // 10:00 China time
 const DAY = 24 * 3600 * 1000

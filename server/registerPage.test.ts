@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest'
 import { createMember, memberByPhone } from './auth.ts'
-import { sentCodes, testApp, type TestApp } from './testing.ts'
+import { sentCodes, testApp, type TestApp } from './testing/app.ts'
 
 const NEWCOMER = '13900000009'
 

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { createApp } from './app.ts'
 import { openDatabase, type DB } from './db.ts'
 import type { Envelope } from './envelope.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty } from './seed/index.ts'
 import { SAFETY_HEADERS } from './safetyHeaders.ts'
 import { readSettings, StartupError, type Settings } from './settings.ts'
 

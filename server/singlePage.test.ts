@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { escapeHtml } from './singlePage.ts'
-import { testApp } from './testing.ts'
+import { testApp } from './testing/app.ts'
 
 async function page(path: string) {
   const res = await testApp().app.request(path)

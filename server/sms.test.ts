@@ -3,7 +3,7 @@ import { createMember } from './auth.ts'
 import type { Refusal } from './envelope.ts'
 import { createApp } from './app.ts'
 import { CODE_LIFETIME_MS, consumeCode, outboxFor, type SmsPurpose } from './sms.ts'
-import { sentCodes, testApp, type TestApp } from './testing.ts'
+import { sentCodes, testApp, type TestApp } from './testing/app.ts'
 
 const MEMBER = '13900000001'
 const STRANGER = '13900000002'

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { openDatabase } from './db.ts'
-import { seedIfEmpty } from './seed.ts'
+import { seedIfEmpty } from './seed/index.ts'
 
 // The server as `npm start` runs it, in a process of its own, so that its exit and output are seen.
 function start(env: Record<string, string>, asNobody = false) {

@@ -11,7 +11,7 @@ import type { RouteModule } from './context.ts'
 import { ok } from './envelope.ts'
 import { acceptsWebp, pickEncoding, staticFiles } from './static.ts'
 import { startServer } from './serve.ts'
-import { testApp } from './testing.ts'
+import { testApp } from './testing/app.ts'
 
 // A small build: a hashed script, the page that loads it, and a file too small to compress.
 const dist = mkdtempSync(join(tmpdir(), 'pelmora-dist-'))

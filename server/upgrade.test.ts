@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { compareVersions } from './routes/upgrade.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, type TestApp } from './testing/app.ts'
 
 function release(t: TestApp, version: string, mode: 1 | 2, download_url = '') {
   t.db

@@ -3,7 +3,7 @@ import { signNotification } from './alipay.ts'
 import { createMember, issueToken } from './auth.ts'
 import { balanceOf, billTotal, BillClass, BillState, credit, TOPUP_ORDER_LIFETIME_MS } from './ledger.ts'
 import { CHANGE_INTERVAL_MS } from './payAccount.ts'
-import { testApp, type TestApp } from './testing.ts'
+import { testApp, type TestApp } from './testing/app.ts'
 
 const SECRET = 'x'.repeat(40)
 const START = Date.UTC(2025, 4, 1, 9, 0, 0)

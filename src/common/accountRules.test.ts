@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mobileRule, passwordRule, smsCodeRule, passRules } from './accountRules.ts'
-import { clearToasts, toastsShown } from '@/pagesB/testing.ts'
+import { clearToasts, toastsShown } from '@/testing/forms.ts'
 
 afterEach(clearToasts)
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, test } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { mountScreen } from '@/test-utils.ts'
+import { mountScreen } from '@/testing/screen.ts'
 import {
   CLEARING_LIST,
   usePagedList,

@@ -1,49 +1,18 @@
-import { createApp, inject, type App, type Component, type InjectionKey } from 'vue'
+import { createApp, type App, type Component } from 'vue'
 import FrameworkRoot from './FrameworkRoot.vue'
-import { createStack, type Stack } from './stack.ts'
+import { createStack } from './stack.ts'
 import { installBrowserHistory, pressBack } from './history.ts'
-import type { ScreenDef, TabDef } from './types.ts'
+import { activeFramework, framework, KEY, setActive, type AppConfig, type Framework } from './runtime.ts'
 
 export * from './hooks.ts'
+export { useFramework, type AppConfig } from './runtime.ts'
 export type { ScreenDef, TabDef, ScreenStyle, TitleButton, PageEntry } from './types.ts'
 export { withQuery, encodeQuery, parseQuery } from './route.ts'
-
-export interface AppConfig {
-  screens: ScreenDef[]
-  window: { navigationBarTitleText: string; navigationBarBackgroundColor: string; backgroundColor: string }
-  tabBar: {
-    color: string
-    selectedColor: string
-    borderStyle: string
-    backgroundColor: string
-    list: TabDef[]
-  }
-}
 
 export interface AppHooks {
   onLaunch?: () => void
   onShow?: () => void
   onHide?: () => void
-}
-
-interface Framework {
-  stack: Stack
-  config: AppConfig
-  back: () => void
-}
-
-const KEY: InjectionKey<Framework> = Symbol('framework')
-let active: Framework | null = null
-
-export function useFramework(): Framework {
-  const fw = inject(KEY, null) ?? active
-  if (!fw) throw new Error('the screen framework is not running')
-  return fw
-}
-
-function framework(): Framework {
-  if (!active) throw new Error('the screen framework is not running')
-  return active
 }
 
 /** Navigation for the shared services; routes are absolute or relative to the top screen's folder. */
@@ -54,7 +23,7 @@ export const nav = {
   switchTab: (path: string) => framework().stack.switchTab(path.replace(/^\/+/, '')),
   currentRoute: () => framework().stack.top.value?.route,
   /** The screen on top, to tell later whether it still is; none while no framework runs. */
-  topScreen: (): object | undefined => active?.stack.top.value,
+  topScreen: (): object | undefined => activeFramework()?.stack.top.value,
   /** The back key, as the phone's button or the browser's back. */
   backKey: () => pressBack(framework().stack),
 }
@@ -63,7 +32,7 @@ export const nav = {
 export function createFrameworkApp(config: AppConfig, root: Component = FrameworkRoot) {
   const stack = createStack(config.screens, config.tabBar.list, config.window.navigationBarTitleText)
   const fw: Framework = { stack, config, back: () => pressBack(stack) }
-  active = fw
+  setActive(fw)
   const app: App = createApp(root)
   app.provide(KEY, fw)
   app.config.warnHandler = undefined

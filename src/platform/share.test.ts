@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { browserShare, publicAddress, type ShareRequest } from './share.ts'
-import { clearToasts, toastsShown } from '@/pagesB/testing.ts'
+import { clearToasts, toastsShown } from '@/testing/forms.ts'
 import { $apiUrl } from '@/config.ts'
 
 const PICTURE = $apiUrl + 'red_bag/share_img?drp_superior_id=12&money=8.8&token=secret'

@@ -9,7 +9,7 @@ import {
   recordFollowed,
   recordNavigation,
   toastsShown,
-} from '@/test-utils.ts'
+} from '@/testing/screen.ts'
 
 function firm(id: number, over: Partial<FirmListing> = {}): FirmListing {
   return {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import LogisticsWeb from './logisticsWeb.vue'
 import { getSubdomain } from './firm.ts'
-import { firm, openFirm as open } from './fixtures.ts'
-import { mountScreen, fakeServer, recordFollowed } from '@/test-utils.ts'
+import { firm, openFirm as open } from '@/testing/firm.ts'
+import { mountScreen, fakeServer, recordFollowed } from '@/testing/screen.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { serviceDomain, serviceBase } from '@/config.ts'
 

@@ -3,7 +3,7 @@
 // node, so elements after the first removal would pass unchecked there. jsdom follows the browsers.
 import { describe, expect, it } from 'vitest'
 import { sanitizeRichText } from './firm.ts'
-import { firm, openFirm as open } from './fixtures.ts'
+import { firm, openFirm as open } from '@/testing/firm.ts'
 
 describe('server HTML', () => {
   const hostile =

@@ -1,6 +1,6 @@
 import { describe, expect, it, onTestFinished } from 'vitest'
 import Place from './place.vue'
-import { flushPromises, mountScreen, recordNavigation, toastsShown } from '@/test-utils.ts'
+import { flushPromises, mountScreen, recordNavigation, toastsShown } from '@/testing/screen.ts'
 import { overlays } from '@/platform/overlays.ts'
 
 const results = (keyword: string) =>

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import Collection from './collection.vue'
 import { collectRow, type CollectRecord } from './collect.ts'
-import { fakeServer, mountScreen, recordFollowed, recordNavigation } from '@/test-utils.ts'
+import { fakeServer, mountScreen, recordFollowed, recordNavigation } from '@/testing/screen.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import { overlays } from '@/platform/overlays.ts'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Feedback from './index.vue'
 import GrowingBox from './GrowingBox.vue'
-import { fakeServer, flushPromises, mountScreen, toastsShown } from '@/test-utils.ts'
+import { fakeServer, flushPromises, mountScreen, toastsShown } from '@/testing/screen.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import type { TransportRequest } from '@/common/request.ts'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import SinglePage from './singlePage.vue'
 import { decodePageAddress, isServicePage } from './address.ts'
-import { mountScreen } from '@/test-utils.ts'
+import { mountScreen } from '@/testing/screen.ts'
 import { $apiUrl } from '@/config.ts'
 
 afterEach(() => vi.restoreAllMocks())

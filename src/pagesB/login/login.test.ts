@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountScreen, fakeServer } from '@/test-utils.ts'
+import { mountScreen, fakeServer } from '@/testing/screen.ts'
 import { nav } from '@/framework/index.ts'
 import { getStorageSync } from '@/platform/index.ts'
-import { alertsShown, bodyOf, fieldValue, fill, screenTestEnv, submit, toastsShown } from '../testing.ts'
+import { alertsShown, bodyOf, fieldValue, fill, screenTestEnv, submit, toastsShown } from '@/testing/forms.ts'
 import Login from './login.vue'
 
 const ROUTE = 'pagesB/login/login'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { mountScreen, fakeServer } from '@/test-utils.ts'
-import { alertsShown, bodyOf, fieldValue, fill, screenTestEnv, submit, toastsShown } from '../testing.ts'
+import { mountScreen, fakeServer } from '@/testing/screen.ts'
+import { alertsShown, bodyOf, fieldValue, fill, screenTestEnv, submit, toastsShown } from '@/testing/forms.ts'
 import PasswordFind from './passwordFind.vue'
 
 async function open() {

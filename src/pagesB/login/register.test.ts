@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { mountScreen, fakeServer, flushPromises } from '@/test-utils.ts'
+import { mountScreen, fakeServer, flushPromises } from '@/testing/screen.ts'
 import type { Query } from '@/framework/route.ts'
 import { nav } from '@/framework/index.ts'
 import { parseUrl } from '@/framework/route.ts'
@@ -16,7 +16,7 @@ import {
   submit,
   toastsShown,
   clearToasts,
-} from '../testing.ts'
+} from '@/testing/forms.ts'
 import Register from './register.vue'
 
 const RECORD = { token: 'new', member_id: 31, member_type: 2, nickname: '', member_phone: '13912345678' }

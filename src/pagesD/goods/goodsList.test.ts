@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, fakeServer, flushPromises } from '@/test-utils.ts'
+import { mountScreen, fakeServer, flushPromises } from '@/testing/screen.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import { overlays } from '@/platform/overlays.ts'
-import { alertsShown, screenTestEnv } from '@/pagesB/testing.ts'
+import { alertsShown, screenTestEnv } from '@/testing/forms.ts'
 import GoodsList from './goodsList.vue'
 
 const FIRM = { token: 'tk', member_id: 2, member_type: 2, nickname: '顺达', member_phone: '13800000002' }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, fakeServer } from '@/test-utils.ts'
+import { mountScreen, fakeServer } from '@/testing/screen.ts'
 import LogisticsVip from './logisticsVip.vue'
 
 async function openForm() {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, fakeServer, flushPromises, recordNavigation } from '@/test-utils.ts'
+import { mountScreen, fakeServer, flushPromises, recordNavigation } from '@/testing/screen.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import { overlays } from '@/platform/overlays.ts'
-import { alertsShown, bodyOf, fieldValue, screenTestEnv, toastsShown } from '@/pagesB/testing.ts'
+import { alertsShown, bodyOf, fieldValue, screenTestEnv, toastsShown } from '@/testing/forms.ts'
 import RedBag from './redBag.vue'
 import MemberBusinessHandle from './memberBusinessHandle.vue'
 

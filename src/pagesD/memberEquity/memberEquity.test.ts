@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen, fakeServer, flushPromises, recordFollowed, recordNavigation } from '@/test-utils.ts'
+import { mountScreen, fakeServer, flushPromises, recordFollowed, recordNavigation } from '@/testing/screen.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import { overlays } from '@/platform/overlays.ts'
-import { alertsShown, screenTestEnv } from '@/pagesB/testing.ts'
+import { alertsShown, screenTestEnv } from '@/testing/forms.ts'
 import { $phone400 } from '@/config.ts'
 import MemberEquity from './memberEquity.vue'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import ComplaintView from './complaintView.vue'
-import { fakeServer, flushPromises, mountScreen } from '@/test-utils.ts'
-import { bodyOf, clearToasts, screenTestEnv, toastsShown } from '@/pagesB/testing.ts'
+import { fakeServer, flushPromises, mountScreen } from '@/testing/screen.ts'
+import { bodyOf, clearToasts, screenTestEnv, toastsShown } from '@/testing/forms.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import { overlays } from '@/platform/overlays.ts'
 

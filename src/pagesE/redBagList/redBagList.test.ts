@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import RedBagList from './redBagList.vue'
 import type { RedBagRecord } from './redBag.ts'
-import { fakeServer, flushPromises, mountScreen, recordNavigation } from '@/test-utils.ts'
+import { fakeServer, flushPromises, mountScreen, recordNavigation } from '@/testing/screen.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { parseUrl } from '@/framework/route.ts'

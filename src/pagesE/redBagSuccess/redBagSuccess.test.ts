@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import RedBagSuccess from './redBagSuccess.vue'
-import { fakeServer, flushPromises, mountScreen, recordNavigation } from '@/test-utils.ts'
+import { fakeServer, flushPromises, mountScreen, recordNavigation } from '@/testing/screen.ts'
 import { setStorageSync } from '@/platform/index.ts'
 import { browserShare, setShareImpl, type ShareRequest } from '@/platform/share.ts'
 import { overlays } from '@/platform/overlays.ts'

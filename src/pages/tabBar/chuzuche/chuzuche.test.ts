@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import Chuzuche from './chuzuche.vue'
 import ChuzucheView from './chuzuche_view.vue'
 import { decorateVehicle, type VehicleRecord } from './vehicle.ts'
-import { mountScreen, fakeServer, recordNavigation, flushPromises, recordFollowed } from '@/test-utils.ts'
+import { mountScreen, fakeServer, recordNavigation, flushPromises, recordFollowed } from '@/testing/screen.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { $phone400 } from '@/config.ts'
 

@@ -8,7 +8,7 @@ import {
   recordFollowed,
   recordNavigation,
   toastsShown,
-} from '@/test-utils.ts'
+} from '@/testing/screen.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { $phone400, $staticUrl } from '@/common/index.ts'
 

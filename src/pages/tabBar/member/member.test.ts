@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Member from './member.vue'
-import { fakeServer, flushPromises, mountScreen, recordNavigation, toastsShown } from '@/test-utils.ts'
+import { fakeServer, flushPromises, mountScreen, recordNavigation, toastsShown } from '@/testing/screen.ts'
 import { overlays } from '@/platform/overlays.ts'
 import { getStorageSync, setStorageSync } from '@/platform/index.ts'
 import { $apiUrl, $phone400 } from '@/config.ts'

@@ -1,17 +1,10 @@
-import { readFileSync } from 'node:fs'
-import { createMember, memberByPhone, type MemberType } from './auth.ts'
-import type { DB } from './db.ts'
-import { seedDirectory } from './seedDirectory.ts'
-import { seedWallets } from './seedWallets.ts'
-import { seedRedBags } from './seedRedBags.ts'
-
-/** Every seeded row carries this time, so a fresh database is the same on every start. */
-export const SEED_TIME = Date.UTC(2024, 0, 1, 8, 0, 0)
-
-/** Reads a file of server/seed-data/. */
-export function seedData<T>(name: string): T {
-  return JSON.parse(readFileSync(new URL(`./seed-data/${name}`, import.meta.url), 'utf8')) as T
-}
+// The demo seed: one entry per area of demo data, each seeded while its table is still empty.
+import { createMember, memberByPhone, type MemberType } from '../auth.ts'
+import type { DB } from '../db.ts'
+import { SEED_TIME, seedData } from './common.ts'
+import { seedDirectory } from './directory.ts'
+import { seedWallets } from './wallets.ts'
+import { seedRedBags } from './redBags.ts'
 
 interface SeedMember {
   phone: string

@@ -1,7 +1,8 @@
 import { expect, test } from 'vitest'
-import { issueToken, memberByPhone, passwordMatches } from './auth.ts'
-import { seedData, seedIfEmpty } from './seed.ts'
-import { testApp } from './testing.ts'
+import { issueToken, memberByPhone, passwordMatches } from '../auth.ts'
+import { seedData } from './common.ts'
+import { seedIfEmpty } from './index.ts'
+import { testApp } from '../testing/app.ts'
 
 interface DemoMember {
   phone: string

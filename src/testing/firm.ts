@@ -1,6 +1,6 @@
-import LogisticsWeb from './logisticsWeb.vue'
-import type { FirmProfile } from './firm.ts'
-import { mountScreen, fakeServer } from '@/test-utils.ts'
+import LogisticsWeb from '@/pages/logisticsWeb/logisticsWeb.vue'
+import type { FirmProfile } from '@/pages/logisticsWeb/firm.ts'
+import { mountScreen, fakeServer } from '@/testing/screen.ts'
 
 /** A firm as the server sends it, with the fields a test cares about changed. */
 export function firm(over: Partial<FirmProfile> = {}): FirmProfile {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, vi, type MockInstance } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { flushPromises } from '@/test-utils.ts'
+import { flushPromises } from '@/testing/screen.ts'
 import { nav } from '@/framework/index.ts'
 import { overlays } from '@/platform/overlays.ts'
 

@@ -1,21 +1,9 @@
 // Demo data of the directory: the destination table, parks, firms of the Qintar region with their
 // lines, photos and likes, adverts, counters and vehicles. Deterministic: a seeded generator, fixed times.
-import { memberByPhone } from './auth.ts'
-import type { DB } from './db.ts'
-import { loadPlaces, rebuildSearchIndex, type PlaceNode } from './directorySearch.ts'
-import { SEED_TIME, seedData } from './seed.ts'
-
-/** mulberry32: small, fast and the same on every machine. */
-export function seededRandom(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { memberByPhone } from '../auth.ts'
+import type { DB } from '../db.ts'
+import { loadPlaces, rebuildSearchIndex, type PlaceNode } from '../directorySearch.ts'
+import { SEED_TIME, seedData, seededRandom } from './common.ts'
 
 type Rng = () => number
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)]

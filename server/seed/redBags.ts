@@ -1,9 +1,8 @@
-import { memberByPhone } from './auth.ts'
-import type { DB } from './db.ts'
-import { addToBudget, RED_BAG_LIFETIME, redBagNumber } from './ledger.ts'
-import { parseYuan } from './money.ts'
-import { seedData } from './seed.ts'
-import { seededRandom } from './seedDirectory.ts'
+import { memberByPhone } from '../auth.ts'
+import type { DB } from '../db.ts'
+import { addToBudget, RED_BAG_LIFETIME, redBagNumber } from '../ledger.ts'
+import { parseYuan } from '../money.ts'
+import { seedData, seededRandom } from './common.ts'
 
 interface SeedPacket {
   phone: string

@@ -1,11 +1,11 @@
 import type { Hono } from 'hono'
-import { createApp } from './app.ts'
-import { issueToken, type MemberType } from './auth.ts'
-import type { RouteModule, ServerContext } from './context.ts'
-import { openDatabase, type DB } from './db.ts'
-import type { Envelope } from './envelope.ts'
-import { seedIfEmpty } from './seed.ts'
-import { readSettings, type Settings } from './settings.ts'
+import { createApp } from '../app.ts'
+import { issueToken, type MemberType } from '../auth.ts'
+import type { RouteModule, ServerContext } from '../context.ts'
+import { openDatabase, type DB } from '../db.ts'
+import type { Envelope } from '../envelope.ts'
+import { seedIfEmpty } from '../seed/index.ts'
+import { readSettings, type Settings } from '../settings.ts'
 
 export interface TestAppOptions {
   /** Load the demo data; off by default. */

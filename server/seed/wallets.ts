@@ -1,10 +1,10 @@
 // The demo firm's wallet: its bills go through the ledger, so the balance is their sum.
-import { memberByPhone } from './auth.ts'
-import type { DB } from './db.ts'
-import { credit, debit, tradeStamp, type BillClass, type BillState } from './ledger.ts'
-import { parseYuan } from './money.ts'
-import { bindPayAccount } from './payAccount.ts'
-import { seedData, SEED_TIME } from './seed.ts'
+import { memberByPhone } from '../auth.ts'
+import type { DB } from '../db.ts'
+import { credit, debit, tradeStamp, type BillClass, type BillState } from '../ledger.ts'
+import { parseYuan } from '../money.ts'
+import { bindPayAccount } from '../payAccount.ts'
+import { seedData, SEED_TIME } from './common.ts'
 
 interface SeedBill {
   /** ISO time with its offset. */
