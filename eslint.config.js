@@ -23,6 +23,15 @@ const testOnly = [
   },
 ]
 
+// Route modules stand side by side: what they share lives in modules below them, and only the
+// route list brings them in.
+const noSiblingRoute = { group: ['./*'], message: 'a route module imports no other route module' }
+const onlyTheRouteList = {
+  group: ['**/routes/*', '!**/routes/index.ts'],
+  message: 'only the route list imports a route module; shared pieces belong in a module below the routes',
+}
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] })
+
 const src = fileURLToPath(new URL('./src', import.meta.url))
 
 export default tseslint.config(
@@ -61,7 +70,17 @@ export default tseslint.config(
     // What ships never reaches for the test framework or the tests' helpers.
     files: ['src/**/*.{ts,vue}', 'server/**/*.ts'],
     ignores: ['**/*.test.ts', 'src/testing/**', 'server/testing/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: testOnly }] },
+    rules: restrict(...testOnly),
+  },
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/testing/**', 'server/routes/**'],
+    rules: restrict(...testOnly, onlyTheRouteList),
+  },
+  {
+    files: ['server/routes/*.ts'],
+    ignores: ['**/*.test.ts', 'server/routes/index.ts'],
+    rules: restrict(...testOnly, noSiblingRoute),
   },
   prettier,
 )

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createMember, issueToken, memberByPhone, memberFromToken, passwordMatches } from './auth.ts'
-import { isPasswordAllowed } from './routes/account.ts'
+import { isPasswordAllowed } from './registration.ts'
 import type { SmsPurpose } from './sms.ts'
 import { sentCodes, testApp, type TestApp } from './testing/app.ts'
 

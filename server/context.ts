@@ -30,6 +30,11 @@ export function intQuery(c: Context, name: string, def?: number, min = 0): numbe
   return wholeNumber(c.req.query(name), name, def, min)
 }
 
+/** A form field as text; a missing one reads as empty. */
+export function field(fields: Record<string, string>, name: string): string {
+  return Object.hasOwn(fields, name) ? fields[name] : ''
+}
+
 /** The same for a field of a form body (see formBody). */
 export function intField(fields: Record<string, string>, name: string, def?: number, min = 0): number {
   return wholeNumber(Object.hasOwn(fields, name) ? fields[name] : undefined, name, def, min)

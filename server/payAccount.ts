@@ -1,7 +1,7 @@
 // The Alipay account to which a member's withdrawals are paid.
 import type { DB } from './db.ts'
 import { Refusal } from './envelope.ts'
-import { formatDay } from './routes/vehicles.ts'
+import { formatDay } from './chinaTime.ts'
 import { isMobile } from './sms.ts'
 import { cached } from './statements.ts'
 

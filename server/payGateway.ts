@@ -8,7 +8,7 @@ import { formBody } from './context.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import { tradeNumber, unpayableTopUp } from './ledger.ts'
 import { yuan } from './money.ts'
-import { acceptNotification } from './routes/wallet.ts'
+import { acceptNotification } from './payNotice.ts'
 
 export const GATEWAY_BASE = '/gateway/alipay'
 

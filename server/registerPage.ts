@@ -2,9 +2,9 @@
 // A plain form without script: it posts back to itself to send the SMS code or to register, and
 // registers through the same rules as the app's registration, the inviter carried along.
 import type { Context, Hono } from 'hono'
-import { clientAddress, formBody, type ServerContext } from './context.ts'
+import { clientAddress, field, formBody, type ServerContext } from './context.ts'
 import { Refusal } from './envelope.ts'
-import { field, registerMember } from './routes/account.ts'
+import { registerMember } from './registration.ts'
 import { escapeHtml, htmlDocument } from './singlePage.ts'
 import { sendCode } from './sms.ts'
 

@@ -3,63 +3,33 @@ import { createHmac, randomBytes } from 'node:crypto'
 import {
   endOtherSessions,
   hashPasswordAsync,
-  insertMember,
   issueToken,
   lookUpNumber,
-  memberById,
   memberRecord,
   passwordOwner,
   requireMember,
   storePasswordHash,
   type Member,
-  type MemberRecord,
-  type MemberType,
   type SessionLimits,
 } from '../auth.ts'
-import { clientAddress, formBody, type RouteModule, type ServerContext } from '../context.ts'
+import { clientAddress, field, formBody, type RouteModule, type ServerContext } from '../context.ts'
 import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { KeyedGate } from '../gate.ts'
+import {
+  numberPasswordCode,
+  registerMember,
+  requireCodeFormat,
+  requireMobile,
+  requireNewPassword,
+} from '../registration.ts'
 import { renderSinglePage } from '../singlePage.ts'
-import { consumeCode, isMobile, verifyCode } from '../sms.ts'
-
-export const NICKNAME_MAX = 20
-export const FEEDBACK_MAX = 1000
-
-/** The same password rule the app applies: 6 to 20 UTF-16 units, no white space of any kind. */
-export function isPasswordAllowed(text: string): boolean {
-  // Without the u flag every UTF-16 unit counts, as the app counts them; \s is the app's set of blanks.
-  return /^\S{6,20}$/.test(text)
-}
+import { consumeCode, verifyCode } from '../sms.ts'
 
 type Fields = Record<string, string>
 
-/** A form field as text; a missing one reads as empty. */
-export function field(fields: Fields, name: string): string {
-  return Object.hasOwn(fields, name) ? fields[name] : ''
-}
-
-function requireMobile(text: string): string {
-  if (!isMobile(text)) throw new Refusal('请输入正确的手机号')
-  return text
-}
-
-function requireNewPassword(text: string): string {
-  if (!isPasswordAllowed(text)) throw new Refusal('请正确输入6~20位密码')
-  return text
-}
-
-function requireCodeFormat(text: string): string {
-  if (!/^\d{6}$/.test(text)) throw new Refusal('请正确输入验证码')
-  return text
-}
-
-/** The number, new password and code of registration and recovery, tested in the app's order. */
-function numberPasswordCode(f: Fields): { phone: string; password: string; code: string } {
-  const phone = requireMobile(field(f, 'tel'))
-  const password = requireNewPassword(field(f, 'mima'))
-  return { phone, password, code: requireCodeFormat(field(f, 'yanzhengma')) }
-}
+export const NICKNAME_MAX = 20
+export const FEEDBACK_MAX = 1000
 
 function requireRegistered(ctx: ServerContext, c: Context, phone: string): Member {
   const member = lookUpNumber(ctx, clientAddress(c), phone)
@@ -101,52 +71,9 @@ function signIn(db: DB, member: Member, pushId: string, now: number, limits: Ses
   return memberRecord(db, member.id, issueToken(db, member.id, now, limits))
 }
 
-function accountType(text: string): MemberType {
-  if (text === '') throw new Refusal('请选择账户类型')
-  if (text !== '1' && text !== '2' && text !== '3') throw new Refusal('账户类型不正确，请重新选择')
-  return Number(text) as MemberType
-}
-
-/** The inviter's id, or null without one; `phone` is the registrant's number. */
-function inviter(db: DB, text: string, phone: string): number | null {
-  if (text === '') return null
-  const found = /^\d{1,9}$/.test(text) ? memberById(db, Number(text)) : undefined
-  if (!found) throw new Refusal('邀请人不存在')
-  if (found.phone === phone) throw new Refusal('不能填写自己为邀请人')
-  return found.id
-}
-
 /** How many characters a person would count (an emoji is one). */
 function characters(text: string): number {
   return [...text].length
-}
-
-/**
- * A new member from the registration form's fields (`member_type`, `tel`, `yanzhengma`, `mima`,
- * `drp_superior_id`), signed in. The app's registration and the web registration page of
- * invitations both register through these rules; a refusal says which field is wrong.
- */
-export async function registerMember(
-  ctx: ServerContext,
-  f: Fields,
-  client: string,
-  now: number,
-): Promise<MemberRecord> {
-  const { db, settings } = ctx
-  const type = accountType(field(f, 'member_type'))
-  const { phone, password, code } = numberPasswordCode(f)
-  const superior = inviter(db, field(f, 'drp_superior_id'), phone)
-  if (lookUpNumber(ctx, client, phone, now)) throw new Refusal('该手机号已注册，请直接登录')
-  // A wrong guess counts even though the transaction below never runs; the code itself is
-  // spent only together with the account it creates.
-  verifyCode(ctx, phone, 2, code, now)
-  const passwordHash = await hashPasswordAsync(password)
-  return db.transaction(() => {
-    // Checked again: a parallel request may have spent the code while the password was hashed.
-    consumeCode(ctx, phone, 2, code, now)
-    const id = insertMember(db, { phone, passwordHash, member_type: type, drp_superior_id: superior }, now)
-    return memberRecord(db, id, issueToken(db, id, now, settings))
-  })()
 }
 
 export const accountRoutes: RouteModule = (api, ctx) => {

@@ -3,7 +3,7 @@ import { intQuery, pageOf, type RouteModule } from '../context.ts'
 import { ok } from '../envelope.ts'
 import { yuan } from '../money.ts'
 import { cached } from '../statements.ts'
-import { maskPhone } from './redBags.ts'
+import { maskPhone } from '../phoneMask.ts'
 
 /** Rows per page of the allies list, which counts its pages from 1. */
 export const ALLY_PAGE_SIZE = 10

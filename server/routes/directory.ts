@@ -12,9 +12,8 @@ import {
 } from '../directorySearch.ts'
 import { ok, okJson, Refusal } from '../envelope.ts'
 import { cached } from '../statements.ts'
-
-/** How many likes one member may give a firm in one visit of its page. */
-export const LIKE_CEILING = 5
+import { CHINA_OFFSET, dayStart } from '../chinaTime.ts'
+import { LIKE_CEILING } from '../firms.ts'
 
 export interface PageCursor {
   current: number
@@ -81,20 +80,11 @@ export interface LikeCounts {
   quanbu: { total: number; ceiling: number }
 }
 
-// Days and months turn in China time.
-const OFFSET = 8 * 3600 * 1000
-const DAY = 24 * 3600 * 1000
-
-/** The moment the day of `now` began in China. */
-export function dayStart(now: number): number {
-  return Math.floor((now + OFFSET) / DAY) * DAY - OFFSET
-}
-
 export function likeCounts(db: DB, firm: number, now = Date.now()): LikeCounts {
-  const local = new Date(now + OFFSET)
+  const local = new Date(now + CHINA_OFFSET)
   const today = dayStart(now)
-  const month = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - OFFSET
-  const lastMonth = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - 1, 1) - OFFSET
+  const month = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), 1) - CHINA_OFFSET
+  const lastMonth = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - 1, 1) - CHINA_OFFSET
   const r = cached(
     db,
     `SELECT COUNT(*) AS total,

@@ -1,26 +1,14 @@
-import type { Context } from 'hono'
 import { requireMember } from '../auth.ts'
 import { clientAddress, intQuery, pageOf, type RouteModule } from '../context.ts'
-import type { DB } from '../db.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { cached } from '../statements.ts'
-import { dayStart, LIKE_CEILING } from './directory.ts'
+import { dayStart } from '../chinaTime.ts'
+import { firmId, LIKE_CEILING } from '../firms.ts'
 
 /** Rows per page of the favourites list, which counts its pages from 1. */
 export const COLLECT_PAGE_SIZE = 10
 
 const KIND_LABEL = "CASE f.logistics_type WHEN 1 THEN ' 专线物流 ' ELSE ' 配货站 ' END"
-
-function firmExists(db: DB, id: number): boolean {
-  return cached(db, 'SELECT 1 FROM logistics WHERE id = ?').get(id) !== undefined
-}
-
-/** The firm the query's `id` names; refused when the directory has none. */
-export function firmId(c: Context, db: DB): number {
-  const id = intQuery(c, 'id', undefined, 1)
-  if (!firmExists(db, id)) throw new Refusal('该物流公司不存在')
-  return id
-}
 
 export const firmActionRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx

@@ -5,8 +5,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { budgetOf, checkOffRedBag, rechargeBudget } from '../ledger.ts'
 import { yuan } from '../money.ts'
 import { cached } from '../statements.ts'
-import { dayStart } from './directory.ts'
-import { formatDay, formatTimeOrBlank } from './vehicles.ts'
+import { dayStart, formatDay, formatTimeOrBlank } from '../chinaTime.ts'
 
 /** Amounts offered for a red-packet recharge, in whole yuan; the first is also the least. */
 export const RECHARGE_AMOUNTS = [50, 100, 200, 500, 1000, 2000]

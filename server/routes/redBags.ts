@@ -10,9 +10,9 @@ import { REGISTER_PATH } from '../registerPage.ts'
 import { publicOrigin } from '../settings.ts'
 import { SharePainter } from '../shareImage.ts'
 import { cached } from '../statements.ts'
-import { dayStart } from './directory.ts'
-import { firmId } from './firmActions.ts'
-import { formatTimeOrBlank } from './vehicles.ts'
+import { dayStart, formatTimeOrBlank } from '../chinaTime.ts'
+import { firmId } from '../firms.ts'
+import { maskPhone } from '../phoneMask.ts'
 
 /** Rows per page of a member's packets, pages counted from 1. */
 export const RED_BAG_PAGE_SIZE = 10
@@ -31,11 +31,6 @@ function grabber(c: Context, ctx: Parameters<RouteModule>[1]): Member {
   if (member.member_type !== 1 && member.member_type !== 3)
     throw new Refusal('只有发货方和收货方可以领取红包')
   return member
-}
-
-/** 13800000001 → 138****0001. */
-export function maskPhone(phone: string): string {
-  return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '****'
 }
 
 interface PacketRow {

@@ -1,4 +1,5 @@
 import { intQuery, pageOf, type RouteModule } from '../context.ts'
+import { formatTime } from '../chinaTime.ts'
 import { cached } from '../statements.ts'
 import { ok, Refusal } from '../envelope.ts'
 
@@ -6,21 +7,6 @@ import { ok, Refusal } from '../envelope.ts'
 export const VEHICLE_PAGE_SIZE = 10
 
 const LIST_COLUMNS = 'id, chehao, lianxiren, chechang, chexing, zaizhong, tiji'
-
-/** "2024-01-01 16:00", China time. */
-export function formatTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
-
-/** formatTime, or "" for a moment that has not come (a packet not used yet). */
-export function formatTimeOrBlank(ms: number | null): string {
-  return ms === null ? '' : formatTime(ms)
-}
-
-/** "2024-01-01", China time. */
-export function formatDay(ms: number): string {
-  return formatTime(ms).slice(0, 10)
-}
 
 export const vehicleRoutes: RouteModule = (api, { db }) => {
   api.get('/Chuzuche/list', (c) => {

@@ -1,21 +1,13 @@
 import type { Context } from 'hono'
-import { ORDER_SUBJECT, readNotification, signOrder } from '../alipay.ts'
+import { ORDER_SUBJECT, signOrder } from '../alipay.ts'
 import { requireMember, type Member } from '../auth.ts'
 import { formBody, intQuery, type RouteModule, type ServerContext } from '../context.ts'
 import { ok, okJson, Refusal } from '../envelope.ts'
-import {
-  balanceOf,
-  billOf,
-  billPage,
-  createTopUpOrder,
-  requestWithdrawal,
-  settleTopUp,
-  type Bill,
-  type Settlement,
-} from '../ledger.ts'
+import { balanceOf, billOf, billPage, createTopUpOrder, requestWithdrawal, type Bill } from '../ledger.ts'
 import { parseYuan, percent, yuan } from '../money.ts'
 import { bindPayAccount, payAccountOf } from '../payAccount.ts'
-import { formatTime } from './vehicles.ts'
+import { formatTime } from '../chinaTime.ts'
+import { acceptNotification } from '../payNotice.ts'
 
 /** The largest top-up a single order may carry. */
 export const TOPUP_MAX_YUAN = 50_000
@@ -60,28 +52,6 @@ function billRecord(b: Bill) {
     trade_number: b.trade_number,
     trade_remarks: b.trade_remarks,
   }
-}
-
-/**
- * What the server does with a notification from the payment provider; the provider's own gateway
- * and the notification call both come here. A forged or altered notification credits nothing.
- */
-export function acceptNotification(
-  ctx: ServerContext,
-  fields: Record<string, string>,
-): Settlement | 'forged' {
-  const payment = ctx.settings.standInPayment ? readNotification(ctx.settings.paymentSecret, fields) : null
-  if (!payment) {
-    // Quoted: the order number of a forged notice is anybody's text.
-    ctx.log(
-      `payment notification refused: bad signature or status (order ${JSON.stringify(fields.out_trade_no ?? '')})`,
-    )
-    return 'forged'
-  }
-  const result = settleTopUp(ctx.db, payment.orderNumber, payment.fen, payment.tradeNo)
-  if (result !== 'credited' && result !== 'already paid')
-    ctx.log(`payment notification refused: ${result} (order ${payment.orderNumber})`)
-  return result
 }
 
 export const walletRoutes: RouteModule = (api, ctx) => {

@@ -1,0 +1,6 @@
+// Phone numbers as others may see them.
+
+/** 13800000001 → 138****0001. */
+export function maskPhone(phone: string): string {
+  return phone.length >= 7 ? phone.slice(0, 3) + '****' + phone.slice(-4) : '****'
+}
