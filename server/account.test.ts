@@ -245,7 +245,8 @@ describe('registerDeal', () => {
 
   test.each([
     [{ drp_superior_id: '' }, '该手机号已注册，请直接登录'],
-    [{ drp_superior_id: '1' }, '不能填写自己为邀请人'],
+    // Naming the number's own member as inviter says no more than that.
+    [{ drp_superior_id: '1' }, '该手机号已注册，请直接登录'],
   ])('refuses a used number %j: %s', async (change, msg) => {
     expect((await register(newcomer('123456', { tel: MEMBER, ...change }))).msg).toBe(msg)
     expect(await passwordMatches(t.db, memberId, PASSWORD)).toBe(true)

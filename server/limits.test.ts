@@ -224,6 +224,16 @@ describe('answers that tell whether a number is registered, per client address',
     expect((await ask('13900000005', '10.0.0.1')).msg).not.toMatch(/过于频繁/)
   })
 
+  test('a registration naming a member as its own inviter is capped like any other', async () => {
+    const other = createMember(t.db, { phone: '13900000009', password: PASSWORD, member_type: 1 })
+    for (const phone of ['13900000002', '13900000003', '13900000004'])
+      await t.from('10.0.0.1').get(`sms/sendVerifiyCode?type=2&mobile=${phone}`)
+    const env = await t
+      .from('10.0.0.1')
+      .post('registerDeal', { member_type: 1, tel: '13900000009', drp_superior_id: String(other), ...form })
+    expect(env.msg).toBe(CAPPED(15))
+  })
+
   test('the calls share one count, and a member signs in by SMS under it', async () => {
     const [sms, , , register] = calls.map((c) => c[1])
     expect((await sms(MEMBER, '10.0.0.1')).msg).toBe('验证码已发送')

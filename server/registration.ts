@@ -52,12 +52,14 @@ function accountType(text: string): MemberType {
   return Number(text) as MemberType
 }
 
-/** The inviter's id, or null without one; `phone` is the registrant's number. */
-function inviter(db: DB, text: string, phone: string): number | null {
+/**
+ * The inviter's id, or null without one. The registrant's number is new by now, so nobody can name
+ * themselves: that would tell a member's number from its id.
+ */
+function inviter(db: DB, text: string): number | null {
   if (text === '') return null
   const found = /^\d{1,9}$/.test(text) ? memberById(db, Number(text)) : undefined
   if (!found) throw new Refusal('邀请人不存在')
-  if (found.phone === phone) throw new Refusal('不能填写自己为邀请人')
   return found.id
 }
 
@@ -75,8 +77,9 @@ export async function registerMember(
   const { db, settings } = ctx
   const type = accountType(field(f, 'member_type'))
   const { phone, password, code } = numberPasswordCode(f)
-  const superior = inviter(db, field(f, 'drp_superior_id'), phone)
+  // The number first, under its cap.
   if (lookUpNumber(ctx, client, phone, now)) throw new Refusal('该手机号已注册，请直接登录')
+  const superior = inviter(db, field(f, 'drp_superior_id'))
   // A wrong guess counts even though the transaction below never runs; the code itself is
   // spent only together with the account it creates.
   verifyCode(ctx, phone, 2, code, now)
