@@ -245,4 +245,15 @@ describe('answers that tell whether a number is registered, per client address',
     const env = await t.from('10.0.0.1').post('loginDeal/2', { tel_2: MEMBER, yanzhengma: code, push_id: '' })
     expect(env.msg).toBe('登录成功')
   })
+
+  test('a number whose code was used no longer counts', async () => {
+    const sms = calls[0][1]
+    for (const phone of [MEMBER, '13900000002', '13900000003'])
+      await t.from('10.0.0.1').get(`sms/sendVerifiyCode?type=1&mobile=${phone}`)
+    expect((await sms('13900000004', '10.0.0.1')).msg).toBe(CAPPED(15))
+    const code = t.logs.join('\n').match(/验证码是(\d{6})/)![1]
+    await t.from('10.0.0.1').post('loginDeal/2', { tel_2: MEMBER, yanzhengma: code, push_id: '' })
+    expect((await sms('13900000004', '10.0.0.1')).msg).not.toMatch(/过于频繁/)
+    expect((await sms('13900000005', '10.0.0.1')).msg).toBe(CAPPED(15))
+  })
 })

@@ -456,6 +456,19 @@ describe('the share picture', () => {
     draws.mockRestore()
   })
 
+  test('a draw that hangs fails, and its worker is replaced', async () => {
+    const painter = new SharePainter(1, undefined, 1)
+    const p = { money: '8.80', company_name: 'Qintar顺达物流', invitation: 'http://127.0.0.1:8080/' }
+    try {
+      await expect(painter.draw(p)).rejects.toThrow(/not drawn/)
+      painter.timeoutMs = 10_000
+      const png = await painter.draw(p)
+      expect(png.subarray(1, 4).toString()).toBe('PNG')
+    } finally {
+      await painter.close()
+    }
+  })
+
   test.each([
     ['with the CJK font', undefined],
     ['without any CJK font', '/nonexistent/font.ttc'],

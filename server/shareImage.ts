@@ -80,6 +80,8 @@ export class SharePainter {
   constructor(
     readonly size = Math.max(1, Math.min(2, availableParallelism() - 1)),
     private readonly fontFile = CJK_FONT,
+    /** A draw takes a tenth of a second; one past this has hung its worker, which is replaced. */
+    public timeoutMs = 10_000,
   ) {}
 
   #take(slot: Slot, id: number) {
@@ -124,7 +126,14 @@ export class SharePainter {
     slot.ids.add(id)
     const { worker } = slot
     return new Promise<Buffer>((resolve, reject) => {
-      this.#pending.set(id, { resolve, reject })
+      // Ending the worker fails every draw it holds and frees its place for a new one.
+      const timer = setTimeout(() => void worker.terminate(), this.timeoutMs)
+      timer.unref()
+      const settle = () => clearTimeout(timer)
+      this.#pending.set(id, {
+        resolve: (png) => (settle(), resolve(png)),
+        reject: (err) => (settle(), reject(err)),
+      })
       worker.postMessage({ id, svg, font: fontOptions(this.fontFile) })
     })
   }

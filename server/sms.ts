@@ -144,6 +144,9 @@ export function consumeCode(
 ): void {
   const id = verifyCode(ctx, mobile, purpose, code, now)
   ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(now, id)
+  // Whoever used the code holds the number: it no longer counts against the lookup cap of their
+  // address, which many phones behind one carrier address share.
+  ctx.db.prepare('DELETE FROM number_lookups WHERE phone = ?').run(mobile)
 }
 
 /** Drops the outbox's copies of codes that have expired: they serve nobody any more. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { serviceBase } from '@/config.ts'
-import { alipaySheetPayment, CANCELLED } from './alipaySheet.ts'
+import { alipaySheetPayment, CANCELLED, GATEWAY_TIMEOUT_MS } from './alipaySheet.ts'
 import { paySheets } from './paySheets.ts'
 import { handleBackKey } from '@/framework/history.ts'
 import type { Stack } from '@/framework/stack.ts'
@@ -26,12 +26,18 @@ beforeEach(() => {
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     const action = url.slice(`${serviceBase}gateway/alipay/`.length)
     calls.push([action, new URLSearchParams(String(init.body)).get('order') ?? ''])
-    const reply = await replies[action]
+    const aborted = new Promise((_, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+    )
+    const reply = await Promise.race([replies[action], aborted])
     if (reply instanceof Error) throw reply
     return new Response(JSON.stringify(reply))
   })
 })
-afterEach(() => vi.unstubAllGlobals())
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
 
 async function start() {
   const success = vi.fn()
@@ -97,6 +103,20 @@ describe('the stand-in pay sheet', () => {
     expect(s.fail).not.toHaveBeenCalled()
     expect(handleBackKey(stack)).toBe('back')
     expect(back).toHaveBeenCalledOnce()
+  })
+
+  it('gives the back key back when the gateway does not answer the payment in time', async () => {
+    vi.useFakeTimers()
+    replies.pay = new Promise(() => {})
+    const stack = { top: { value: undefined }, pushed: [{}], back: vi.fn() } as unknown as Stack
+    const s = await start()
+    s.sheet.confirm()
+    await vi.advanceTimersByTimeAsync(GATEWAY_TIMEOUT_MS - 1)
+    expect(handleBackKey(stack)).toBe('overlay')
+    expect(s.fail).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(s.fail.mock.calls).toEqual([[{ errMsg: '网络连接失败，支付未完成' }]])
+    expect(handleBackKey(stack)).toBe('back')
   })
 
   it('closes on the back key before paying, as a cancel', async () => {

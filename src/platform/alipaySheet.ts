@@ -15,13 +15,23 @@ interface GatewayReply<T> {
   msg: string
 }
 
+// The sheet holds the back key while it pays, so a stalled connection must not hold it for ever.
+export const GATEWAY_TIMEOUT_MS = 20_000
+
 async function gateway<T>(action: 'describe' | 'pay', order: string): Promise<GatewayReply<T>> {
-  const res = await fetch(`${serviceBase}gateway/alipay/${action}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ order }).toString(),
-  })
-  return (await res.json()) as GatewayReply<T>
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), GATEWAY_TIMEOUT_MS)
+  try {
+    const res = await fetch(`${serviceBase}gateway/alipay/${action}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ order }).toString(),
+      signal: abort.signal,
+    })
+    return (await res.json()) as GatewayReply<T>
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 let nextId = 1
