@@ -12,6 +12,7 @@ import { createApp } from '../server/app.ts'
 import { hashPassword, insertMember } from '../server/auth.ts'
 import { openDatabase } from '../server/db.ts'
 import { readSettings } from '../server/settings.ts'
+import { envelopeHello, quantile } from './benchShared.ts'
 
 const LOGINS = 50
 const ROUNDS = 3
@@ -81,11 +82,6 @@ async function burst(server: Server): Promise<Round> {
   return { ...result, loopP99: loop.percentile(99) / 1e6 }
 }
 
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
-
 function appServer(): Server {
   const db = openDatabase(':memory:')
   const passwordHash = hashPassword(PASSWORD)
@@ -94,15 +90,7 @@ function appServer(): Server {
   return createServer(getRequestListener(app.fetch))
 }
 
-const hello = () =>
-  createServer((req, res) => {
-    // The hello answers every path, upgrade calls included, at once.
-    req.resume()
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end('{"code":1000,"data":null,"msg":""}')
-    })
-  })
+const hello = envelopeHello
 
 console.log(`\n── server: ${LOGINS} parallel password logins`)
 const rounds = { hello: [] as Round[], app: [] as Round[] }

@@ -12,6 +12,7 @@ import { issueToken } from '../server/auth.ts'
 import { openDatabase } from '../server/db.ts'
 import { addToBudget, openRedBag } from '../server/ledger.ts'
 import { readSettings } from '../server/settings.ts'
+import { envelopeHello, quantile } from './benchShared.ts'
 
 const DRAWS = 60
 const ROUNDS = 3
@@ -103,19 +104,7 @@ function appServer(): { server: Server; paths: string[] } {
   return { server: createServer(getRequestListener(app.fetch)), paths }
 }
 
-const hello = () =>
-  createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' })
-      res.end('{"code":1000,"data":null,"msg":""}')
-    })
-  })
-
-const quantile = (values: number[], q: number) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
-}
+const hello = envelopeHello
 
 console.log(`\n── server: ${DRAWS} parallel share pictures`)
 const rounds = { hello: [] as Round[], alone: [] as Round[], draws: [] as Round[] }
