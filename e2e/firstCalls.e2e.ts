@@ -101,3 +101,17 @@ it('a second launch on the same day asks for no update, and the screen still tak
   const { calls } = await openHeld('', /indexData$/, '.home-pic-ad')
   expect(calls).toEqual(['indexData'])
 })
+
+it('the launch sheet, written into the page, is not loaded again with the code that comes later', async () => {
+  app = await startApp()
+  const sheets: string[] = []
+  app.page.on('request', (r) => {
+    if (/\/assets\/index-[\w-]+\.css$/.test(new URL(r.url()).pathname)) sheets.push(r.url())
+  })
+  await app.open('pages/logisticsWeb/logisticsWeb?id=1')
+  await topScreen(app.page).locator('.firm-head-name').waitFor()
+  await topScreen(app.page).locator('.fw-titlebar-buttons button').first().click()
+  await app.page.locator('.van-action-sheet__item').first().waitFor()
+  await app.page.waitForLoadState('networkidle')
+  expect(sheets).toEqual([])
+})

@@ -104,6 +104,10 @@ function inlineLaunchSheet(html: string, bundle: OutputBundle): string {
     if (/<\/style/i.test(css)) throw new Error(`${file} cannot be written into the page`)
     // Addresses in the sheet are relative to assets/; the page is one folder up.
     if (/url\(\s*(?!['"]?data:)/i.test(css)) throw new Error(`${file} refers to files: inline it no more`)
+    // Later chunks that reach the launch's code list its sheets to load with them, and the loader
+    // looks only for <link> elements: taken off the launch's list, the sheet is not loaded again.
+    for (const c of Object.values(bundle))
+      if (c.type === 'chunk' && c.isEntry) c.viteMetadata?.importedCss.delete(file)
     return `<style>${css}</style>`
   })
 }

@@ -241,6 +241,18 @@ describe('share', () => {
     )
   })
 
+  it('taps while the sheet is coming open one sheet', async () => {
+    const { fire } = await open()
+    fire('navigationBarButtonTap', { index: 0, text: '分享' })
+    fire('navigationBarButtonTap', { index: 0, text: '分享' })
+    await vi.waitFor(() => expect(overlays.sheets).toHaveLength(1))
+    await flushPromises()
+    expect(overlays.sheets).toHaveLength(1)
+    overlays.sheets[0].dismiss()
+    fire('navigationBarButtonTap', { index: 0, text: '分享' })
+    await vi.waitFor(() => expect(overlays.sheets.filter((s) => s.show)).toHaveLength(1))
+  })
+
   it('closing the sheet writes the platform text to the console and shares nothing', async () => {
     const sent: ShareRequest[] = []
     setShareImpl((req) => sent.push(req))

@@ -122,9 +122,12 @@ export function useFirmActions(data: Ref<FirmRecord>) {
     })
   }
 
+  // While the share sheet's code is on its way, further taps would each open a sheet of their own.
+  let sheetComing = false
+
   function shareFirm() {
     const d = data.value
-    if (d.id === undefined) return
+    if (d.id === undefined || sheetComing) return
     const text = d.company_name + '\n' + '【Pelmora ' + serviceDomain + '】'
     const href = 'http://' + d.subdomain + '.' + serviceDomain + '/'
     // The share sheet and the share code are no part of the page's first load: they come with the
@@ -132,8 +135,10 @@ export function useFirmActions(data: Ref<FirmRecord>) {
     const failed = () => showToast({ title: '网络连接失败请重试', icon: 'none' })
     const sharing = import('@/platform/share.ts')
     sharing.catch(() => {})
+    sheetComing = true
     import('@/common/shareSheet.ts').then(
-      ({ chooseShareScene }) =>
+      ({ chooseShareScene }) => {
+        sheetComing = false
         chooseShareScene(
           (scene) =>
             void sharing.then(
@@ -141,8 +146,12 @@ export function useFirmActions(data: Ref<FirmRecord>) {
               failed,
             ),
           (errMsg) => console.log(errMsg),
-        ),
-      failed,
+        )
+      },
+      () => {
+        sheetComing = false
+        failed()
+      },
     )
   }
 
