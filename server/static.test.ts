@@ -232,6 +232,16 @@ describe('pictures in WebP', () => {
         headers: { ...headers, 'if-none-match': `W/${first.headers.get('etag')!}` },
       })
       expect(again.status).toBe(304)
+      expect(again.headers.get('vary')).toBe('Accept')
+      expect(again.headers.get('etag')).toBe(first.headers.get('etag'))
+      const head = await pictures().request(`/${name}`, { method: 'HEAD', headers })
+      expect([head.headers.get('vary'), head.headers.get('etag')]).toEqual([
+        'Accept',
+        first.headers.get('etag'),
+      ])
+      expect(head.headers.get('content-type')).toBe(first.headers.get('content-type'))
+      expect(head.headers.get('content-length')).toBe(first.headers.get('content-length'))
+      expect((await head.arrayBuffer()).byteLength).toBe(0)
       const dated = await pictures().request(`/${name}`, {
         headers: { ...headers, 'if-modified-since': first.headers.get('last-modified')! },
       })
@@ -242,6 +252,17 @@ describe('pictures in WebP', () => {
     const crossed = await pictures().request(`/${name}`, { headers: { 'if-none-match': webpTag } })
     expect(crossed.status).toBe(200)
     expect(crossed.headers.get('content-type')).toBe(type)
+  })
+
+  test('a WebP made again from the same picture gets a validator of its own', async () => {
+    writeFileSync(join(dir, 'again.png'), png)
+    await writeWebp(join(dir, 'again.png'))
+    const tag = async () =>
+      (await pictures().request('/again.png', { headers: { accept: CHROME } })).headers.get('etag')
+    const before = await tag()
+    const webp = readFileSync(join(dir, 'again.png.webp'))
+    writeFileSync(join(dir, 'again.png.webp'), webp.subarray(0, webp.length - 1))
+    expect(await tag()).not.toBe(before)
   })
 
   test('a WebP older than its picture is not sent in its place', async () => {

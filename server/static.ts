@@ -209,8 +209,7 @@ async function load(file: string, mtimeMs: number, size: number): Promise<Cached
   }
   if (type === 'image/png' || type === 'image/jpeg') {
     const webp = await sibling(file, '.webp', mtimeMs)
-    if (webp && webp.byteLength < body.byteLength)
-      entry.webp = { body: webp, etag: `${identity.etag.slice(0, -1)}-webp"` }
+    if (webp && webp.byteLength < body.byteLength) entry.webp = { body: webp, etag: tagOf(webp, '-webp') }
   }
   return entry
 }
