@@ -1,5 +1,11 @@
 import { Resvg } from '@resvg/resvg-js'
 import jsQR from 'jsqr'
+import { execFile } from 'node:child_process'
+import { promisify } from 'node:util'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { DB } from './db.ts'
 import { addToBudget, budgetOf, checkOffRedBag, drawAmount, openRedBag, RED_BAG_LIFETIME } from './ledger.ts'
@@ -468,6 +474,28 @@ describe('the share picture', () => {
       await painter.close()
     }
   })
+
+  test('a process that has drawn pictures ends on its own', async () => {
+    // The workers must not keep alive a process that is done: a tool, a test run, a server closing.
+    const dir = mkdtempSync(join(tmpdir(), 'pelmora-draw-'))
+    const script = join(dir, 'draw.mts')
+    writeFileSync(
+      script,
+      `import { SharePainter } from ${JSON.stringify(fileURLToPath(new URL('./shareImage.ts', import.meta.url)))}
+      const painter = new SharePainter()
+      // What a server's socket does: holds the process while the draw is under way.
+      const busy = setInterval(() => {}, 1000)
+      await painter.draw({ money: '1.00', company_name: 'Qintar顺达物流', invitation: 'http://127.0.0.1:8080/' })
+      clearInterval(busy)
+      console.log('drawn')`,
+    )
+    try {
+      const run = promisify(execFile)(process.execPath, ['--import', 'tsx', script], { timeout: 30_000 })
+      expect((await run).stdout.trim()).toBe('drawn')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  }, 40_000)
 
   test.each([
     ['with the CJK font', undefined],

@@ -96,7 +96,6 @@ export class SharePainter {
       worker: new Worker(new URL('./shareDraw.worker.mjs', import.meta.url)),
       ids: new Set(),
     }
-    slot.worker.unref()
     slot.worker.on('message', ({ id, png, error }: Reply) => {
       const p = this.#take(slot, id)
       if (png) p?.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
@@ -110,6 +109,8 @@ export class SharePainter {
     }
     slot.worker.on('error', (err) => lost(err.message))
     slot.worker.on('exit', (code) => lost(`worker exited with ${code}`))
+    // After the listeners: adding a message listener takes a hold on the process again.
+    slot.worker.unref()
     this.#slots.push(slot)
     return slot
   }
