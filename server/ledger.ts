@@ -205,6 +205,10 @@ function topUpOrder(db: DB, orderNumber: string): TopUpOrder | undefined {
   ).get(orderNumber) as TopUpOrder | undefined
 }
 
+function expired(order: TopUpOrder, now: number): boolean {
+  return order.paid_at === null && now >= order.created_at + TOPUP_ORDER_LIFETIME_MS
+}
+
 /** Why an order cannot be paid now, or undefined while it can. */
 export function unpayableTopUp(
   db: DB,
@@ -214,7 +218,7 @@ export function unpayableTopUp(
   const order = topUpOrder(db, orderNumber)
   if (!order) return 'unknown order'
   if (order.paid_at !== null) return 'already paid'
-  if (now >= order.created_at + TOPUP_ORDER_LIFETIME_MS) return 'expired'
+  if (expired(order, now)) return 'expired'
 }
 
 export type Settlement = 'credited' | 'already paid' | 'unknown order' | 'amount differs' | 'expired'
@@ -235,7 +239,7 @@ export function settleTopUp(
     const order = topUpOrder(db, orderNumber)
     if (!order) return 'unknown order'
     if (order.amount !== fen) return 'amount differs'
-    if (order.paid_at === null && now >= order.created_at + TOPUP_ORDER_LIFETIME_MS) return 'expired'
+    if (expired(order, now)) return 'expired'
     const marked = cached(
       db,
       'UPDATE topup_orders SET paid_at = ?, gateway_trade_no = ? WHERE order_number = ? AND paid_at IS NULL',
