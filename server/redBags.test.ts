@@ -463,10 +463,10 @@ describe('the share picture', () => {
   })
 
   test('a draw that hangs fails, and its worker is replaced', async () => {
-    const painter = new SharePainter(1, undefined, 1)
+    const painter = new SharePainter({ size: 1, timeoutMs: 1 })
     const p = { money: '8.80', company_name: 'Qintar顺达物流', invitation: 'http://127.0.0.1:8080/' }
     try {
-      await expect(painter.draw(p)).rejects.toThrow(/not drawn/)
+      await expect(painter.draw(p)).rejects.toThrow(/took longer than 1 ms/)
       painter.timeoutMs = 10_000
       const png = await painter.draw(p)
       expect(png.subarray(1, 4).toString()).toBe('PNG')

@@ -61,86 +61,168 @@ export function renderSharePicture(p: SharePicture, fontFile = CJK_FONT) {
 
 type Reply = { id: number; png?: Uint8Array; error?: string }
 
-interface Slot {
-  worker: Worker
-  /** Draws sent to this worker and not yet answered. */
-  ids: Set<number>
+/** What the painter needs of a drawing thread: a worker, or a stand-in in tests. */
+export interface DrawThread {
+  postMessage(message: { id: number; svg: string; font: ResvgRenderOptions['font'] }): void
+  terminate(): Promise<number>
+  unref(): void
+  on(event: 'message', listener: (reply: Reply) => void): unknown
+  on(event: 'error', listener: (err: Error) => void): unknown
+  on(event: 'exit', listener: (code: number) => void): unknown
 }
 
 /**
+ * A draw the painter gave up for a reason it expects under load: refused at once with every
+ * worker busy and the queue full (`started` false), or lost after its worker started it.
+ */
+export class DrawRefused extends Error {
+  constructor(
+    message: string,
+    readonly started: boolean,
+  ) {
+    super(message)
+  }
+}
+
+/** Draws that may wait per worker; about as many as a worker draws in the ten seconds. */
+export const QUEUE_PER_WORKER = 50
+
+export interface PainterOptions {
+  /** Workers at most; they start on first use. */
+  size?: number
+  fontFile?: string
+  /** A draw takes a tenth of a second; one under way past this has hung its worker, which is replaced. */
+  timeoutMs?: number
+  /** Draws that may wait for a worker; past that a draw is refused at once. */
+  queueLimit?: number
+  startThread?: () => DrawThread
+}
+
+interface Job {
+  id: number
+  svg: string
+  resolve: (png: Buffer) => void
+  reject: (err: Error) => void
+}
+
+interface Slot {
+  thread: DrawThread
+  /** The draw under way on this worker, and the timer that ends the worker if it takes too long. */
+  job?: Job
+  timer?: ReturnType<typeof setTimeout>
+}
+
+const startWorker = (): DrawThread => new Worker(new URL('./shareDraw.worker.mjs', import.meta.url))
+
+/**
  * Draws pictures as PNG on worker threads: a draw takes a good hundred milliseconds, which the
- * server's one thread must not spend while other calls wait. Workers start on first use, do not
- * keep the process alive, and a worker that dies is replaced by the next draw.
+ * server's one thread must not spend while other calls wait. Each worker holds one draw at a time
+ * and the rest wait here in arrival order, so the time limit counts from when a draw starts, and a
+ * worker ended for a hung draw takes no other draw down with it. Workers start on first use, do not
+ * keep the process alive, and one that dies is replaced while draws still wait.
  */
 export class SharePainter {
+  readonly size: number
+  timeoutMs: number
+  readonly queueLimit: number
+  readonly #fontFile: string
+  readonly #startThread: () => DrawThread
   readonly #slots: Slot[] = []
-  readonly #pending = new Map<number, { resolve: (png: Buffer) => void; reject: (err: Error) => void }>()
+  readonly #queue: Job[] = []
   #next = 0
 
-  constructor(
-    readonly size = Math.max(1, Math.min(2, availableParallelism() - 1)),
-    private readonly fontFile = CJK_FONT,
-    /** A draw takes a tenth of a second; one past this has hung its worker, which is replaced. */
-    public timeoutMs = 10_000,
-  ) {}
-
-  #take(slot: Slot, id: number) {
-    slot.ids.delete(id)
-    const p = this.#pending.get(id)
-    this.#pending.delete(id)
-    return p
+  constructor({
+    size = Math.max(1, Math.min(2, availableParallelism() - 1)),
+    fontFile = CJK_FONT,
+    timeoutMs = 10_000,
+    queueLimit = QUEUE_PER_WORKER * size,
+    startThread = startWorker,
+  }: PainterOptions = {}) {
+    this.size = size
+    this.timeoutMs = timeoutMs
+    this.queueLimit = queueLimit
+    this.#fontFile = fontFile
+    this.#startThread = startThread
   }
 
   #start(): Slot {
-    const slot: Slot = {
-      worker: new Worker(new URL('./shareDraw.worker.mjs', import.meta.url)),
-      ids: new Set(),
-    }
-    slot.worker.on('message', ({ id, png, error }: Reply) => {
-      const p = this.#take(slot, id)
-      if (png) p?.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
-      else p?.reject(new Error(`share picture not drawn: ${error}`))
+    const slot: Slot = { thread: this.#startThread() }
+    slot.thread.on('message', ({ id, png, error }: Reply) => {
+      const job = slot.job
+      // An answer from a draw already given up.
+      if (job?.id !== id) return
+      this.#finish(slot)
+      if (png) job.resolve(Buffer.from(png.buffer, png.byteOffset, png.byteLength))
+      else job.reject(new Error(`share picture not drawn: ${error}`))
+      this.#pump()
     })
-    const lost = (why: string) => {
-      const at = this.#slots.indexOf(slot)
-      if (at >= 0) this.#slots.splice(at, 1)
-      for (const id of [...slot.ids])
-        this.#take(slot, id)?.reject(new Error(`share picture not drawn: ${why}`))
-    }
-    slot.worker.on('error', (err) => lost(err.message))
-    slot.worker.on('exit', (code) => lost(`worker exited with ${code}`))
+    slot.thread.on('error', (err) => this.#lose(slot, `its worker failed: ${err.message}`))
+    slot.thread.on('exit', (code) => this.#lose(slot, `its worker exited with ${code}`))
     // After the listeners: adding a message listener takes a hold on the process again.
-    slot.worker.unref()
+    slot.thread.unref()
     this.#slots.push(slot)
     return slot
   }
 
-  draw(p: SharePicture): Promise<Buffer> {
-    const svg = sharePictureSvg(p)
-    // The least busy worker, or a new one while some draw waits and the pool is not full.
-    let slot = this.#slots.reduce<Slot | undefined>(
-      (a, b) => (!a || b.ids.size < a.ids.size ? b : a),
-      undefined,
+  /** Takes the draw off its worker, which is free again. */
+  #finish(slot: Slot): Job | undefined {
+    const job = slot.job
+    clearTimeout(slot.timer)
+    slot.job = slot.timer = undefined
+    return job
+  }
+
+  /** The worker is gone: its draw fails, and a new worker takes up the waiting ones. */
+  #lose(slot: Slot, why: string) {
+    const at = this.#slots.indexOf(slot)
+    if (at >= 0) this.#slots.splice(at, 1)
+    this.#finish(slot)?.reject(new DrawRefused(why, true))
+    this.#pump()
+  }
+
+  /** Hands waiting draws to free workers, starting workers while the pool is not full. */
+  #pump() {
+    while (this.#queue.length > 0) {
+      let slot = this.#slots.find((s) => !s.job)
+      if (!slot) {
+        if (this.#slots.length >= this.size) return
+        slot = this.#start()
+      }
+      const job = this.#queue.shift()!
+      slot.job = job
+      slot.timer = setTimeout(() => {
+        this.#lose(slot, `it took longer than ${this.timeoutMs} ms, and its worker was replaced`)
+        void slot.thread.terminate()
+      }, this.timeoutMs)
+      slot.timer.unref()
+      slot.thread.postMessage({ id: job.id, svg: job.svg, font: fontOptions(this.#fontFile) })
+    }
+  }
+
+  /** Whether a draw asked now would start or find a place in the queue. */
+  #hasRoom(): boolean {
+    return (
+      this.#queue.length < this.queueLimit ||
+      this.#slots.length < this.size ||
+      this.#slots.some((s) => !s.job)
     )
-    if (!slot || (slot.ids.size > 0 && this.#slots.length < this.size)) slot = this.#start()
-    const id = this.#next++
-    slot.ids.add(id)
-    const { worker } = slot
+  }
+
+  draw(p: SharePicture): Promise<Buffer> {
+    if (!this.#hasRoom())
+      return Promise.reject(
+        new DrawRefused(`all ${this.size} workers busy and ${this.#queue.length} draws waiting`, false),
+      )
+    const svg = sharePictureSvg(p)
     return new Promise<Buffer>((resolve, reject) => {
-      // Ending the worker fails every draw it holds and frees its place for a new one.
-      const timer = setTimeout(() => void worker.terminate(), this.timeoutMs)
-      timer.unref()
-      const settle = () => clearTimeout(timer)
-      this.#pending.set(id, {
-        resolve: (png) => (settle(), resolve(png)),
-        reject: (err) => (settle(), reject(err)),
-      })
-      worker.postMessage({ id, svg, font: fontOptions(this.fontFile) })
+      this.#queue.push({ id: this.#next++, svg, resolve, reject })
+      this.#pump()
     })
   }
 
-  /** Ends the workers; draws still waiting fail. */
+  /** Ends the workers; draws under way or waiting fail. */
   async close(): Promise<void> {
-    await Promise.all(this.#slots.map((s) => s.worker.terminate()))
+    for (const job of this.#queue.splice(0)) job.reject(new Error('share picture not drawn: painter closed'))
+    await Promise.all(this.#slots.map((s) => s.thread.terminate()))
   }
 }

@@ -8,7 +8,7 @@ import { parseYuan, yuan } from '../money.ts'
 import { KeyedGate } from '../gate.ts'
 import { REGISTER_PATH } from '../registerPage.ts'
 import { publicOrigin } from '../settings.ts'
-import { SharePainter } from '../shareImage.ts'
+import { DrawRefused, SharePainter } from '../shareImage.ts'
 import { cached } from '../statements.ts'
 import { dayStart, formatTimeOrBlank } from '../chinaTime.ts'
 import { firmId } from '../firms.ts'
@@ -89,6 +89,10 @@ class PictureCache {
 
 /** Draws one client address may have under way at once; the rest wait their turn. */
 export const DRAWS_PER_CLIENT = 2
+
+/** What the member is told when the picture is refused with every worker busy, or lost after it started. */
+export const SHARE_BUSY = '分享图片的人太多，请稍后再试'
+export const SHARE_FAILED = '分享图片生成失败，请稍后再试'
 
 export const redBagRoutes: RouteModule = (api, ctx) => {
   const { db } = ctx
@@ -244,15 +248,22 @@ export const redBagRoutes: RouteModule = (api, ctx) => {
         : undefined
     if (!packet) throw new Refusal('该红包不存在')
     // Keyed by the firm's name too, in case the firm renames itself.
-    const png = await pictures.get(`${packet.id} ${packet.company_name}`, () =>
-      drawGate.run(clientAddress(c), () =>
-        painter.draw({
-          money: yuan(fen),
-          company_name: packet.company_name,
-          invitation: `${publicOrigin(ctx.settings)}${REGISTER_PATH}?drp_superior_id=${member.id}`,
-        }),
-      ),
-    )
+    const png = await pictures
+      .get(`${packet.id} ${packet.company_name}`, () =>
+        drawGate.run(clientAddress(c), () =>
+          painter.draw({
+            money: yuan(fen),
+            company_name: packet.company_name,
+            invitation: `${publicOrigin(ctx.settings)}${REGISTER_PATH}?drp_superior_id=${member.id}`,
+          }),
+        ),
+      )
+      .catch((err: unknown) => {
+        // Expected under a crowd: one line in the log, and a message the member can act on.
+        if (!(err instanceof DrawRefused)) throw err
+        ctx.log(`share picture ${err.started ? 'failed' : 'refused'}: ${err.message}`)
+        throw new Refusal(err.started ? SHARE_FAILED : SHARE_BUSY, 1500)
+      })
     return c.body(new Uint8Array(png), 200, {
       'content-type': 'image/png',
       // The same address may draw another firm after a later grab, so browsers ask again each time.
