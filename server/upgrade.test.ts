@@ -1,8 +1,10 @@
+import { request } from 'node:http'
 import { describe, expect, test } from 'vitest'
 import { compareVersions } from './routes/upgrade.ts'
+import { startServer } from './serve.ts'
 import { testApp, type TestApp } from './testing/app.ts'
 
-function release(t: TestApp, version: string, mode: 1 | 2, download_url = '') {
+function release(t: Pick<TestApp, 'db'>, version: string, mode: 1 | 2, download_url = '') {
   t.db
     .prepare(
       'INSERT INTO app_versions (version, mode, update_text, download_url, created_at) VALUES (?, ?, ?, ?, 0)',
@@ -43,11 +45,51 @@ describe('upgrade', () => {
       update_text: '新版本 1.10.0',
       downlaodURL: 'https://dl.example.test/pelmora-1.10.0.apk',
     })
-    const older = testApp()
-    release(older, '1.9.0', 1, '/down/app.html')
-    expect((await older.get<{ downlaodURL: string }>('upgrade?ver=1.2.4')).data.downlaodURL).toBe(
-      'http://localhost/down/app.html',
-    )
+  })
+
+  test.each([
+    ['the public address', { publicUrl: 'https://pelmora.example' }, 'https://pelmora.example/down/app.html'],
+    ['the listening address', { host: '127.0.0.1', port: 8080 }, 'http://127.0.0.1:8080/down/app.html'],
+    [
+      'localhost when listening on every address',
+      { host: '::', port: 9000 },
+      'http://localhost:9000/down/app.html',
+    ],
+  ])('a download named by path is on %s, whatever the Host header', async (_, settings, url) => {
+    const t = testApp({ settings })
+    release(t, '1.9.0', 1, '/down/app.html')
+    const res = await t.app.request('/app/v1/upgrade?ver=1.2.4', {
+      headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    })
+    expect(((await res.json()) as { data: { downlaodURL: string } }).data.downlaodURL).toBe(url)
+  })
+
+  test('over a socket, a server on a free port names the port it took', async () => {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+    try {
+      release(server, '1.9.0', 1, '/down/app.html')
+      const body = await new Promise<string>((resolve, reject) => {
+        const req = request(
+          {
+            host: '127.0.0.1',
+            port: server.port,
+            path: '/app/v1/upgrade?ver=1.2.4',
+            headers: { host: 'evil.example' },
+          },
+          (res) => {
+            let text = ''
+            res.setEncoding('utf8')
+            res.on('data', (chunk: string) => (text += chunk))
+            res.on('end', () => resolve(text))
+          },
+        )
+        req.on('error', reject)
+        req.end()
+      })
+      expect(JSON.parse(body).data.downlaodURL).toBe(`${server.url}down/app.html`)
+    } finally {
+      await server.close()
+    }
   })
 
   test('an announced-only release has no address', async () => {

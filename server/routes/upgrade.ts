@@ -1,5 +1,6 @@
 import type { RouteModule } from '../context.ts'
 import { ok, Refusal } from '../envelope.ts'
+import { publicOrigin } from '../settings.ts'
 
 /** The `data` of "upgrade"; `downlaodURL` is spelled as the app reads it. */
 export interface UpdateInfo {
@@ -46,8 +47,11 @@ export const upgradeRoutes: RouteModule = (api, ctx) => {
         ? {
             mode: latest.mode,
             update_text: latest.update_text,
-            // A release may name its download by path; the app needs a whole address to hand on.
-            downlaodURL: latest.download_url ? new URL(latest.download_url, c.req.url).href : '',
+            // A release may name its download by path; the app needs a whole address to hand on,
+            // on this server's own address: the Host header is the client's to write.
+            downlaodURL: latest.download_url
+              ? new URL(latest.download_url, publicOrigin(ctx.settings)).href
+              : '',
           }
         : { mode: 0, update_text: '', downlaodURL: '' }
     return ok(c, info)
