@@ -82,15 +82,39 @@ describe('the browser share', () => {
     if ('share' in api) expect(navigator.share).not.toHaveBeenCalled()
   })
 
-  it('a refused picture fails the share and hands nothing on', async () => {
+  it.each([
+    ['a refusal', () => Response.json({ code: 1001, data: null, msg: '该红包不存在' }), '该红包不存在'],
+    [
+      'the server busy',
+      () => Response.json({ code: 1500, data: null, msg: '分享图片的人太多，请稍后再试' }),
+      '分享图片的人太多，请稍后再试',
+    ],
+    ['a reply that is no envelope', () => new Response('Bad Gateway', { status: 502 }), '图片生成失败'],
+    [
+      'no connection',
+      () => {
+        throw new TypeError('Failed to fetch')
+      },
+      '网络连接失败请重试',
+    ],
+  ])('a picture not given for %s fails the share, says why, and hands nothing on', async (_, reply, why) => {
     const share = vi.fn(async () => {})
     stub('share', share)
     stub('canShare', () => true)
-    vi.spyOn(globalThis, 'fetch').mockImplementation(async () =>
-      Response.json({ code: 1001, data: null, msg: '该红包不存在' }),
-    )
-    expect(await run({ type: 2, imageUrl: PICTURE })).toEqual(['share:fail 图片生成失败'])
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => reply())
+    expect(await run({ type: 2, imageUrl: PICTURE })).toEqual([`share:fail ${why}`])
+    expect(toastsShown().map((t) => t.title)).toEqual([why])
     expect(share).not.toHaveBeenCalled()
+  })
+
+  it('a picture share the member cancels says nothing', async () => {
+    stub('share', async () => {
+      throw new DOMException('Share canceled', 'AbortError')
+    })
+    stub('canShare', () => true)
+    vi.spyOn(globalThis, 'fetch').mockImplementation(async () => png())
+    expect(await run({ type: 2, imageUrl: PICTURE })).toEqual(['share:fail Share canceled'])
+    expect(toastsShown()).toEqual([])
   })
 
   it('shares a page with its title, text and link', async () => {

@@ -41,14 +41,27 @@ function isOwnServer(url: string): boolean {
   }
 }
 
+/** Why the server gave no picture: its own message when it answered with the envelope. */
+async function refusalText(res: Response): Promise<string> {
+  try {
+    const { msg } = (await res.json()) as { msg?: unknown }
+    if (typeof msg === 'string' && msg) return msg
+  } catch {
+    // Not the envelope.
+  }
+  return '图片生成失败'
+}
+
 /**
  * The picture as a file. The service draws a member's picture only for that member, so it is
  * fetched with the token, and only from the service's own server; the file holds no address.
  */
 async function pictureFile(url: string): Promise<File> {
-  const res = await fetch(isOwnServer(url) ? url : publicAddress(url), { credentials: 'omit' })
+  const res = await fetch(isOwnServer(url) ? url : publicAddress(url), { credentials: 'omit' }).catch(() => {
+    throw new Error('网络连接失败请重试')
+  })
   if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/'))
-    throw new Error('图片生成失败')
+    throw new Error(await refusalText(res))
   const blob = await res.blob()
   return new File([blob], 'share.png', { type: blob.type || 'image/png' })
 }
@@ -72,7 +85,11 @@ function save(file: File): void {
 async function browserShareAsync(req: ShareRequest): Promise<void> {
   const canShare = typeof navigator.share === 'function'
   if (req.type === 2) {
-    const file = await pictureFile(req.imageUrl ?? '')
+    // The member learns why no picture came (the server busy, say); a cancelled share says nothing.
+    const file = await pictureFile(req.imageUrl ?? '').catch((err: Error) => {
+      showToast({ title: err.message, icon: 'none', duration: 2000 })
+      throw err
+    })
     if (canShare && navigator.canShare?.({ files: [file] })) return navigator.share({ files: [file] })
     return save(file)
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import RedBagSuccess from './redBagSuccess.vue'
 import { fakeServer, flushPromises, mountScreen, recordNavigation } from '@/testing/screen.ts'
 import { setStorageSync } from '@/platform/index.ts'
@@ -6,6 +6,7 @@ import { browserShare, setShareImpl, type ShareRequest } from '@/platform/share.
 import { overlays } from '@/platform/overlays.ts'
 import { parseUrl } from '@/framework/route.ts'
 import { $apiUrl } from '@/config.ts'
+import { clearToasts, toastsShown } from '@/testing/forms.ts'
 
 const records = [
   { member_phone: '138****0001', company_name: 'Berun物流', receive_money: '2.50' },
@@ -86,5 +87,22 @@ describe('sharing the grab', () => {
     sent[0].fail!({ errMsg: 'share:fail' })
     await flushPromises()
     expect(overlays.loading).toBe(false)
+  })
+
+  it('a picture refused with the server busy hides "图片生成中" and says so', async () => {
+    clearToasts()
+    const busy = { code: 1500, data: null, msg: '分享图片的人太多，请稍后再试' }
+    const fetched = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => Response.json(busy))
+    try {
+      const { w } = await open({ money: '8.8', name: 'x' })
+      await w.findAll('.grab-button')[1].trigger('click')
+      overlays.sheets[0].choose(0)
+      expect(overlays.loadingText).toBe('图片生成中')
+      await vi.waitFor(() => expect(overlays.loading).toBe(false))
+      expect(toastsShown().map((t) => t.title)).toEqual([busy.msg])
+    } finally {
+      fetched.mockRestore()
+      clearToasts()
+    }
   })
 })
