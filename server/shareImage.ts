@@ -84,8 +84,11 @@ export class DrawRefused extends Error {
   }
 }
 
-/** Draws that may wait per worker; about as many as a worker draws in the ten seconds. */
-export const QUEUE_PER_WORKER = 50
+/**
+ * Draws that may wait per worker. A worker draws five to ten a second, so the last one waits some
+ * three to six seconds behind "图片生成中"; past that a member is better told to try again.
+ */
+export const QUEUE_PER_WORKER = 30
 
 export interface PainterOptions {
   /** Workers at most; they start on first use. */
