@@ -94,7 +94,7 @@ export interface PainterOptions {
   /** Workers at most; they start on first use. */
   size?: number
   fontFile?: string
-  /** A draw takes a tenth of a second; one under way past this has hung its worker, which is replaced. */
+  /** A draw takes a fraction of a second; one under way past this has hung its worker, which is replaced. */
   timeoutMs?: number
   /** Draws that may wait for a worker; past that a draw is refused at once. */
   queueLimit?: number
