@@ -42,9 +42,14 @@ export interface Settings {
   numberLookupsPerClient: number
   /** How long the same password change, sent again, still counts as done rather than as a wrong password. */
   passwordRepeatMs: number
-  /** Codes sent per client address and in all within a minute, and to one number within a day. */
+  /**
+   * Codes sent per client address within a minute; in all within a minute, with a budget of its own
+   * for codes to members' own numbers (login, recovery) that registration codes cannot use up; and
+   * to one number within a day.
+   */
   smsPerClientPerMinute: number
   smsPerMinute: number
+  smsToMembersPerMinute: number
   smsPerNumberPerDay: number
   /** Key of the HMAC under which SMS codes are stored. */
   codeKey: string
@@ -67,6 +72,7 @@ export const LIMITS = {
   passwordRepeatMs: MINUTE,
   smsPerClientPerMinute: 5,
   smsPerMinute: 60,
+  smsToMembersPerMinute: 60,
   smsPerNumberPerDay: 10,
   sessionIdleMs: 30 * 24 * 60 * MINUTE,
   sessionsPerMember: 5,
