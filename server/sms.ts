@@ -40,7 +40,12 @@ function codeHash(ctx: ServerContext, code: string): string {
 }
 
 /** Codes sent since `since` that meet `where`, a condition on one value. */
-function sentSince(db: DB, since: number, where: string, value: string | number): number {
+function sentSince(
+  db: DB,
+  since: number,
+  where: 'mobile = ?' | 'client = ?' | '(purpose != 2) = ?',
+  value: string | number,
+): number {
   return db
     .prepare(`SELECT COUNT(*) FROM sms_codes WHERE created_at > ? AND ${where}`)
     .pluck()
