@@ -68,11 +68,49 @@ export async function formBody(c: Context): Promise<Record<string, string>> {
   }
 }
 
+/** The eight 16-bit groups of an IPv6 address (zone and an IPv4 tail allowed), or none for other text. */
+function ipv6Groups(text: string): number[] | undefined {
+  let rest = text.replace(/%.*$/, '').toLowerCase()
+  const v4 = /^(.*:)(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(rest)
+  if (v4) {
+    const bytes = v4.slice(2).map(Number)
+    if (bytes.some((b) => b > 255)) return undefined
+    rest = `${v4[1]}${((bytes[0] << 8) | bytes[1]).toString(16)}:${((bytes[2] << 8) | bytes[3]).toString(16)}`
+  }
+  const halves = rest.split('::')
+  if (halves.length > 2) return undefined
+  const parse = (part: string) => (part === '' ? [] : part.split(':'))
+  const head = parse(halves[0])
+  const tail = halves.length === 2 ? parse(halves[1]) : []
+  const missing = 8 - head.length - tail.length
+  if (halves.length === 2 ? missing < 1 : missing !== 0) return undefined
+  const groups = [...head, ...Array<string>(halves.length === 2 ? missing : 0).fill('0'), ...tail]
+  if (!groups.every((g) => /^[0-9a-f]{1,4}$/.test(g))) return undefined
+  return groups.map((g) => parseInt(g, 16))
+}
+
 /**
- * The address the request came from, as the socket tells it: headers such as X-Forwarded-For are
- * the client's to write. Empty without a socket (requests made in process).
+ * What the per-address caps count a client by. An IPv6 client holds a whole /64 and could take a
+ * fresh address for each request, so it counts by its /64; an IPv4 client, and one reaching an
+ * IPv6 socket by an IPv4-mapped address, by its whole IPv4 address.
+ */
+export function clientKey(address: string): string {
+  const groups = address.includes(':') ? ipv6Groups(address) : undefined
+  if (!groups) return address
+  if (groups.slice(0, 5).every((g) => g === 0) && groups[5] === 0xffff)
+    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.')
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.toString(16))
+    .join(':')}::/64`
+}
+
+/**
+ * The client a request came from, keyed as the per-address caps count it (see clientKey), from the
+ * socket's address: headers such as X-Forwarded-For are the client's to write. Empty without a
+ * socket (requests made in process).
  */
 export function clientAddress(c: Context): string {
   const env = c.env as { incoming?: IncomingMessage } | undefined
-  return env?.incoming?.socket?.remoteAddress ?? ''
+  return clientKey(env?.incoming?.socket?.remoteAddress ?? '')
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { StartupError } from './settings.ts'
@@ -23,9 +23,22 @@ function makeFolder(dir: string): void {
   }
 }
 
+function writable(dir: string): boolean {
+  try {
+    accessSync(dir, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** What SQLite's codes mean to whoever starts the server. */
-function reason(err: unknown): string {
+function reason(err: unknown, path: string): string {
   const code = (err as { code?: unknown }).code
+  // SQLite makes the -shm (and -wal) file of a WAL database beside it, even only to read it.
+  const dir = dirname(resolve(path))
+  if (code === 'SQLITE_CANTOPEN' && !writable(dir))
+    return `its folder ${dir} cannot be written (SQLite keeps the -wal and -shm files there)`
   if (code === 'SQLITE_NOTADB') return 'the file is not an SQLite database'
   if (typeof code === 'string' && code.startsWith('SQLITE_READONLY'))
     return 'it cannot be written (read-only file or folder)'
@@ -64,7 +77,7 @@ export function openDatabase(path: string): DB {
     return db
   } catch (err) {
     db?.close()
-    const why = err instanceof StartupError ? err.message : reason(err)
+    const why = err instanceof StartupError ? err.message : reason(err, path)
     throw new StartupError(`database ${path}: ${why}`)
   }
 }

@@ -177,6 +177,24 @@ describe('sessions', () => {
     const theirs = issueToken(t.db, other, Date.now(), t.ctx.settings)
     expect(await Promise.all([...tokens.slice(1), theirs].map(alive))).toEqual([true, true, true, true])
   })
+
+  test("the cap of five counts only the member's own: others signing in between end none of them", async () => {
+    t = testApp({ settings: { sessionIdleMs: IDLE } })
+    expect(t.ctx.settings.sessionsPerMember).toBe(5)
+    createMember(t.db, { phone: MEMBER, password: PASSWORD, member_type: 1 })
+    const others = ['13900000002', '13900000003']
+    for (const phone of others) createMember(t.db, { phone, password: PASSWORD, member_type: 1 })
+    const signIn = async (phone: string) =>
+      ((await login(phone, PASSWORD, '10.0.0.9')).data as { token: string }).token
+    const mine = [await signIn(MEMBER), await signIn(MEMBER)]
+    const theirs = []
+    for (const phone of [...others, ...others]) theirs.push(await signIn(phone))
+    for (let i = 0; i < 3; i++) mine.push(await signIn(MEMBER))
+    expect(await Promise.all([...mine, ...theirs].map(alive))).toEqual(Array(9).fill(true))
+    // A sixth of the member's own ends the member's oldest, and only that one.
+    mine.push(await signIn(MEMBER))
+    expect(await Promise.all([...mine, ...theirs].map(alive))).toEqual([false, ...Array(9).fill(true)])
+  })
 })
 
 describe('answers that tell whether a number is registered, per client address', () => {

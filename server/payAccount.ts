@@ -8,8 +8,10 @@ import { cached } from './statements.ts'
 /** A bound account may be replaced once in this time. */
 export const CHANGE_INTERVAL_MS = 30 * 24 * 3600 * 1000
 
-// The characters a mail address uses: letters, digits and ._%+- before the @, labels after it.
-const EMAIL = /^[A-Za-z0-9._%+-]{1,64}@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+$/
+// A mail address: letters, digits and _%+- in dot-separated runs before the @; after it, labels of
+// letters, digits and inner hyphens, the last of at least two letters.
+const EMAIL =
+  /^(?=[^@]{1,64}@)[A-Za-z0-9_%+-]+(?:\.[A-Za-z0-9_%+-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?\.)+[A-Za-z]{2,}$/
 
 function isPayAccount(text: string): boolean {
   return isMobile(text) || (text.length <= 100 && EMAIL.test(text))
@@ -25,11 +27,13 @@ export function bindPayAccount(db: DB, memberId: number, raw: string, now = Date
   // Blanks around a pasted account are no part of it.
   const account = raw.trim()
   if (account === '') throw new Refusal('请输入绑定账户')
-  if (!isPayAccount(account)) throw new Refusal('请输入正确的支付宝账户手机号或邮箱')
   db.transaction(() => {
     const row = cached(db, 'SELECT pay_account, changed_at FROM pay_accounts WHERE member_id = ?').get(
       memberId,
     ) as { pay_account: string; changed_at: number | null } | undefined
+    // One bound under an earlier, looser rule is still the member's and may be saved again as it is.
+    if (row?.pay_account !== account && !isPayAccount(account))
+      throw new Refusal('请输入正确的支付宝账户手机号或邮箱')
     if (!row) {
       cached(db, 'INSERT INTO pay_accounts (member_id, pay_account, bound_at) VALUES (?, ?, ?)').run(
         memberId,

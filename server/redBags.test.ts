@@ -197,6 +197,18 @@ describe('a packet’s states', () => {
     expect((await t.get(`red_bag/wait_check?id=${id}&token=${m.token}`)).msg).toBe('该红包已过期')
   })
 
+  // The list marks expired packets as it reads them; using one must not wait for that.
+  test.each([
+    [RED_BAG_LIFETIME - 1, '', true],
+    [RED_BAG_LIFETIME, '该红包已过期', false],
+  ])('used %i ms after the grab, with no list read between: %s', async (later, msg, used) => {
+    const { m, id } = await grabbed()
+    vi.setSystemTime(START + later)
+    const env = await t.get(`red_bag/wait_check?id=${id}&token=${m.token}`)
+    expect(env.code === 1000 ? '' : env.msg).toBe(msg)
+    expect(t.db.prepare('SELECT state FROM red_bags WHERE id = ?').pluck().get(id) === 1000).toBe(used)
+  })
+
   test('a used packet no longer expires, and only its firm checks it off', async () => {
     const { f, m, id } = await grabbed()
     await t.get(`red_bag/wait_check?id=${id}&token=${m.token}`)
@@ -376,6 +388,20 @@ describe('the share picture', () => {
       expect(jsQR(data, width, height)?.data).toBe(`${server.url}register/?drp_superior_id=${m.id}`)
     } finally {
       await server.close()
+    }
+  })
+
+  test('two members holding packets of the same amount from one firm each get their own invitation', async () => {
+    const f = firm(t.db, 'Qintar甲物流', { fen: 200, count: 2 })
+    const members = [tokenMember(t.db), tokenMember(t.db)]
+    // Half of the most a first packet may take leaves the second the same 1.00.
+    openRedBag(t.db, members[0].id, f, Date.now(), () => 0.5)
+    openRedBag(t.db, members[1].id, f)
+    expect(t.db.prepare('SELECT money_fen FROM red_bags').pluck().all()).toEqual([100, 100])
+    for (const m of members) {
+      const res = await picture(m, '1.00')
+      const { data, width, height } = pixelsOf(Buffer.from(await res.arrayBuffer()))
+      expect(jsQR(data, width, height)?.data).toMatch(new RegExp(`/register/\\?drp_superior_id=${m.id}$`))
     }
   })
 

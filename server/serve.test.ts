@@ -1,6 +1,9 @@
 import { connect } from 'node:net'
 import { expect, test } from 'vitest'
+import { balanceOf, BillClass, BillState, credit } from './ledger.ts'
+import { bindPayAccount } from './payAccount.ts'
 import { startServer } from './serve.ts'
+import { tokenMember } from './testing/app.ts'
 
 /** Sends bytes no fetch client would, and returns the status, content type and body of the reply. */
 function rawRequest(port: number, head: string): Promise<{ status: number; type: string; body: string }> {
@@ -166,3 +169,48 @@ test('a broken request after a finished reply on a kept-alive socket still gets 
     await server.close()
   }
 })
+
+// A withdrawal that keeps the socket open hears the refusal after its own reply; one that closes it
+// hears only its reply. Either way the broken request never takes the withdrawal's reply.
+test.each<[string, string, string[]]>([
+  ['kept open', '', ['200', '400']],
+  ['closed after the withdrawal', '\r\nConnection: close', ['200']],
+])(
+  'a broken request pipelined behind a withdrawal, socket %s: the withdrawal has its own reply',
+  async (_, connection, statuses) => {
+    const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', seed: false })
+    try {
+      const firm = tokenMember(server.db, 2)
+      credit(server.db, firm.id, 85_000, {
+        tradeClass: BillClass.wallet,
+        name: '钱包充值',
+        state: BillState.completed,
+      })
+      bindPayAccount(server.db, firm.id, 'pay@example.com')
+      const body = 'money=1'
+      const text = await new Promise<string>((resolve, reject) => {
+        const socket = connect(server.port, '127.0.0.1', () =>
+          // Both in one write: the server reads the second before the first is answered.
+          socket.write(
+            `POST /app/v1/member_wallet/withdraw_money?token=${encodeURIComponent(firm.token)} HTTP/1.1` +
+              `${HOST}${FORM}${connection}\r\nContent-Length: ${body.length}\r\n\r\n${body}` +
+              `BREW /app/v1/upgrade?ver=1.2.4 HTTP/1.1${HOST}\r\n\r\n`,
+          ),
+        )
+        let reply = ''
+        socket.on('data', (chunk) => (reply += chunk))
+        socket.on('close', () => resolve(reply))
+        socket.on('error', reject)
+      })
+      const replies = text.split(/(?=HTTP\/1\.1 )/)
+      const bodyOf = (r: string) =>
+        JSON.parse(r.slice(r.indexOf('\r\n\r\n') + 4)) as { code: number; msg: string }
+      expect(replies.map((r) => r.split(' ')[1])).toEqual(statuses)
+      expect(bodyOf(replies[0])).toMatchObject({ code: 1000, msg: '提现申请已提交，请等待审核' })
+      if (replies[1]) expect(bodyOf(replies[1])).toMatchObject({ code: 1400, msg: '请求格式不正确' })
+      expect(balanceOf(server.db, firm.id)).toBe(84_900)
+    } finally {
+      await server.close()
+    }
+  },
+)

@@ -49,22 +49,29 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   })
   // Requests Node's parser refuses (a bad method or Content-Length, an overlong head) never reach a
   // handler; Node would answer them with an empty body.
+  const refused = new WeakSet<Duplex>()
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
+    // Bytes after the fault reach the failed parser again; the socket has its one refusal.
+    if (refused.has(socket)) return
+    refused.add(socket)
     const latest = replying.get(socket)
     // One already sent in full is over: the refusal then goes on the socket as for a first request.
     const res = latest && !latest.writableFinished ? latest : undefined
-    if (err.code === 'ECONNRESET' || !socket.writable || res?.headersSent) return socket.destroy()
+    if (err.code === 'ECONNRESET' || !socket.writable) return socket.destroy()
     const status =
       err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+    // A request read in full is not the broken one: a pipelined request behind it is. Its reply
+    // goes first, and the refusal after it; written in its place, a client would think it failed.
+    if (res?.req.complete) {
+      res.once('close', () => {
+        if (res.writableFinished && socket.writable) refuseOnSocket(socket, status)
+        else socket.destroy()
+      })
+      return
+    }
+    if (res?.headersSent) return socket.destroy()
     if (res) return refuseReply(res, status)
-    const [head, body] = refusal(status)
-    socket.end(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        Object.entries({ ...head, Connection: 'close' })
-          .map(([k, v]) => `${k}: ${v}\r\n`)
-          .join('') +
-        `\r\n${body}`,
-    )
+    refuseOnSocket(socket, status)
   })
   await new Promise<void>((resolve, reject) => {
     server.once('listening', resolve)
@@ -123,6 +130,18 @@ function refusal(status: number): [Record<string, string>, string] {
     ...SAFETY_HEADERS,
   }
   return [head, body]
+}
+
+/** The refusal written straight on the socket, which then closes: no reply of Node's is due on it. */
+function refuseOnSocket(socket: Duplex, status: number): void {
+  const [head, body] = refusal(status)
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      Object.entries({ ...head, Connection: 'close' })
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
+      `\r\n${body}`,
+  )
 }
 
 function refuseReply(res: ServerResponse, status: number): void {

@@ -42,9 +42,14 @@ export interface Settings {
   numberLookupsPerClient: number
   /** How long the same password change, sent again, still counts as done rather than as a wrong password. */
   passwordRepeatMs: number
-  /** Codes sent per client address and in all within a minute, and to one number within a day. */
+  /**
+   * Codes sent per client address within a minute; in all within a minute, with a budget of its own
+   * for codes to members' own numbers (login, recovery) that registration codes cannot use up; and
+   * to one number within a day.
+   */
   smsPerClientPerMinute: number
   smsPerMinute: number
+  smsToMembersPerMinute: number
   smsPerNumberPerDay: number
   /** Key of the HMAC under which SMS codes are stored. */
   codeKey: string
@@ -67,6 +72,7 @@ export const LIMITS = {
   passwordRepeatMs: MINUTE,
   smsPerClientPerMinute: 5,
   smsPerMinute: 60,
+  smsToMembersPerMinute: 60,
   smsPerNumberPerDay: 10,
   sessionIdleMs: 30 * 24 * 60 * MINUTE,
   sessionsPerMember: 5,
@@ -83,7 +89,9 @@ function readPort(raw: string | undefined): number {
 function readPaymentSecret(raw: string | undefined): string {
   // Without a setting every start makes its own, so orders left unpaid before a restart stop verifying.
   if (raw === undefined || raw === '') return randomBytes(32).toString('base64url')
-  if (raw.length < 32) throw new Error('PELMORA_PAYMENT_SECRET must be at least 32 characters')
+  // The secret itself stays out of the log; its length is all that is wrong with it.
+  if (raw.length < 32)
+    throw new StartupError(`PELMORA_PAYMENT_SECRET must be at least 32 characters, not ${raw.length}`)
   return raw
 }
 
@@ -121,7 +129,9 @@ function readFeeRate(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 6000
   const ppm = parseRate(raw)
   if (ppm === null)
-    throw new Error(`PELMORA_WITHDRAW_FEE_RATE must be a rate from 0 to below 1, not "${raw}"`)
+    throw new StartupError(
+      `PELMORA_WITHDRAW_FEE_RATE must be a rate from 0 to below 1 such as 0.006, not "${raw}"`,
+    )
   return ppm
 }
 

@@ -100,6 +100,15 @@ describe('caps', () => {
       '验证码已发送 ×3, 获取验证码过于频繁，请1分钟后再试, 验证码已发送 ×2',
     ],
     [
+      // One client holds a whole /64; its next one is another client.
+      'per client address within a minute, an IPv6 client by its /64',
+      { smsPerClientPerMinute: 3 },
+      [0, 1, 2, 3]
+        .map((i): Step => [0, `2001:db8:1:2::${i + 1}`, number(i)])
+        .concat([[0, '2001:db8:1:3::1', number(10)]]),
+      '验证码已发送 ×3, 获取验证码过于频繁，请1分钟后再试, 验证码已发送',
+    ],
+    [
       'in all within a minute',
       { smsPerMinute: 3 },
       [0, 1, 2, 3].map((i): Step => [0, `10.0.0.${i}`, number(i)]).concat([[60_000, '10.0.0.9', number(10)]]),
@@ -133,6 +142,56 @@ describe('caps', () => {
       i = j
     }
     expect(runs.join(', ')).toBe(expected)
+  })
+
+  test('registration codes in bulk cannot use up the codes members ask for their own numbers', async () => {
+    const { smsPerClientPerMinute, smsPerMinute } = t.ctx.settings
+    const msgs: string[] = []
+    for (let a = 0; a < 50; a++)
+      for (let i = 0; i < smsPerClientPerMinute; i++)
+        msgs.push(
+          (await t.from(`10.1.${a}.1`).get(`sms/sendVerifiyCode?type=2&mobile=${number(a * 10 + i)}`)).msg,
+        )
+    expect(msgs.filter((m) => m === '验证码已发送')).toHaveLength(smsPerMinute)
+    expect(new Set(msgs)).toEqual(new Set(['验证码已发送', '短信发送繁忙，请稍后再试']))
+    const other = '13900000003'
+    createMember(t.db, { phone: other, password: 'secret123', member_type: 2 })
+    expect((await t.from('10.9.0.1').get(`sms/sendVerifiyCode?type=1&mobile=${MEMBER}`)).msg).toBe(
+      '验证码已发送',
+    )
+    expect((await t.from('10.9.0.2').get(`sms/sendVerifiyCode?type=3&mobile=${other}`)).msg).toBe(
+      '验证码已发送',
+    )
+    expect(consume(MEMBER, 1, lastCode(MEMBER))).toBe('ok')
+    // The registrations' own budget still holds.
+    expect((await t.from('10.9.0.3').get(`sms/sendVerifiyCode?type=2&mobile=${number(999)}`)).msg).toBe(
+      '短信发送繁忙，请稍后再试',
+    )
+  })
+
+  test("the members' budget has its own cap, and leaves registrations theirs", async () => {
+    t = testApp({ settings: { smsToMembersPerMinute: 2 } })
+    const members = [1, 2, 3].map((i) => {
+      const phone = `1360000000${i}`
+      createMember(t.db, { phone, password: 'secret123', member_type: 1 })
+      return { phone }
+    })
+    const msgs = []
+    for (const [i, m] of members.entries())
+      msgs.push(
+        (await t.from(`10.0.0.${i}`).get(`sms/sendVerifiyCode?type=${i === 1 ? 3 : 1}&mobile=${m.phone}`))
+          .msg,
+      )
+    msgs.push((await t.from('10.0.0.9').get(`sms/sendVerifiyCode?type=2&mobile=${STRANGER}`)).msg)
+    at(60_000)
+    msgs.push((await t.from('10.0.0.2').get(`sms/sendVerifiyCode?type=1&mobile=${members[2].phone}`)).msg)
+    expect(msgs).toEqual([
+      '验证码已发送',
+      '验证码已发送',
+      '短信发送繁忙，请稍后再试',
+      '验证码已发送',
+      '验证码已发送',
+    ])
   })
 
   test('codes are stored only as keyed hashes', async () => {

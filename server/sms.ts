@@ -39,13 +39,17 @@ function codeHash(ctx: ServerContext, code: string): string {
   return createHmac('sha256', ctx.settings.codeKey).update(code).digest('hex')
 }
 
-/** Codes sent to `column` = `value` since `since`, or in all when no column is named. */
-function sentSince(db: DB, since: number, column?: 'mobile' | 'client', value?: string): number {
-  const where = column ? ` AND ${column} = ?` : ''
+/** Codes sent since `since` that meet `where`, a condition on one value. */
+function sentSince(
+  db: DB,
+  since: number,
+  where: 'mobile = ?' | 'client = ?' | '(purpose != 2) = ?',
+  value: string | number,
+): number {
   return db
-    .prepare(`SELECT COUNT(*) FROM sms_codes WHERE created_at > ?${where}`)
+    .prepare(`SELECT COUNT(*) FROM sms_codes WHERE created_at > ? AND ${where}`)
     .pluck()
-    .get(...(column ? [since, value] : [since])) as number
+    .get(since, value) as number
 }
 
 /** Sends a fresh code for `purpose` to `mobile` at the request of `client`, or refuses with the reason. */
@@ -70,11 +74,16 @@ export function sendCode(
     const wait = Math.ceil((last + RESEND_INTERVAL_MS - now) / 1000)
     throw new Refusal(`验证码已发送，请${wait}秒后再试`)
   }
-  if (sentSince(db, now - DAY, 'mobile', mobile) >= settings.smsPerNumberPerDay)
+  if (sentSince(db, now - DAY, 'mobile = ?', mobile) >= settings.smsPerNumberPerDay)
     throw new Refusal('该手机号今日获取验证码次数已达上限，请明天再试')
-  if (sentSince(db, now - MINUTE, 'client', client) >= settings.smsPerClientPerMinute)
+  if (sentSince(db, now - MINUTE, 'client = ?', client) >= settings.smsPerClientPerMinute)
     throw new Refusal('获取验证码过于频繁，请1分钟后再试')
-  if (sentSince(db, now - MINUTE) >= settings.smsPerMinute) throw new Refusal('短信发送繁忙，请稍后再试')
+  // Registration codes go to numbers nobody holds, so anyone can send them in bulk: they have a
+  // budget apart from the codes members ask for their own numbers, which they cannot use up.
+  const toMembers = purpose === 2 ? 0 : 1
+  const budget = toMembers ? settings.smsToMembersPerMinute : settings.smsPerMinute
+  if (sentSince(db, now - MINUTE, '(purpose != 2) = ?', toMembers) >= budget)
+    throw new Refusal('短信发送繁忙，请稍后再试')
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const content = `【Pelmora】您的${PURPOSE_NAMES[purpose]}验证码是${code}，10分钟内有效，请勿告诉他人。`

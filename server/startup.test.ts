@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -41,6 +41,16 @@ beforeAll(async () => {
   for (const side of ['-wal', '-shm']) rmSync(readOnlyInWritable + side, { force: true })
   chmodSync(readOnlyInWritable, 0o444)
 
+  // A WAL database copied while in use: its -wal goes along, but SQLite must make the -shm.
+  mkdirSync(join(dir, 'read-only-folder'))
+  const inUse = openDatabase(join(dir, 'in-use.db'))
+  inUse.exec('CREATE TABLE notes (text TEXT)')
+  inUse.prepare("INSERT INTO notes VALUES ('kept only in the -wal')").run()
+  for (const suffix of ['', '-wal'])
+    copyFileSync(join(dir, `in-use.db${suffix}`), join(dir, 'read-only-folder', `wal.db${suffix}`))
+  inUse.close()
+  chmodSync(join(dir, 'read-only-folder'), 0o555)
+
   // A real database with one of its inner pages overwritten.
   const damaged = join(dir, 'damaged.db')
   const db = openDatabase(damaged)
@@ -59,6 +69,7 @@ beforeAll(async () => {
 })
 afterAll(() => {
   busy.close()
+  chmodSync(join(dir, 'read-only-folder'), 0o755)
   rmSync(dir, { recursive: true, force: true })
 })
 
@@ -80,6 +91,11 @@ test.concurrent.each<[string, () => Record<string, string>, string]>([
     () => ({ PELMORA_DB: join(dir, 'damaged-schema.db') }),
     'the file is damaged (database disk image is malformed)',
   ],
+  [
+    'a read-only folder holding a WAL database',
+    () => ({ PELMORA_DB: join(dir, 'read-only-folder', 'wal.db') }),
+    `its folder ${join(dir, 'read-only-folder')} cannot be written`,
+  ],
   ['a file that is no database', () => ({ PELMORA_DB: join(dir, 'notes.txt') }), 'not an SQLite database'],
   [
     'a folder below a file',
@@ -93,12 +109,22 @@ test.concurrent.each<[string, () => Record<string, string>, string]>([
     'is already in use',
   ],
   [
+    'a payment secret of 31 characters',
+    () => ({ PELMORA_DB: ':memory:', PELMORA_PAYMENT_SECRET: 'k'.repeat(31) }),
+    'PELMORA_PAYMENT_SECRET must be at least 32 characters, not 31',
+  ],
+  ...['1', '0.0000001', '-0.1', '0,006', '6%'].map((rate): [string, () => Record<string, string>, string] => [
+    `a withdrawal fee rate of "${rate}"`,
+    () => ({ PELMORA_DB: ':memory:', PELMORA_WITHDRAW_FEE_RATE: rate }),
+    `PELMORA_WITHDRAW_FEE_RATE must be a rate from 0 to below 1 such as 0.006, not "${rate}"`,
+  ]),
+  [
     'a port that is no number',
     () => ({ PELMORA_DB: ':memory:', PORT: 'http' }),
     'PORT must be a port number',
   ],
 ])('%s stops the start with one line that says why', async (name, env, reason) => {
-  const { status, stdout, stderr } = await start(env(), name.startsWith('a read-only file'))
+  const { status, stdout, stderr } = await start(env(), name.includes('read-only'))
   expect(status).toBe(1)
   expect(stdout).not.toContain('http://')
   const lines = stderr.trim().split('\n')
@@ -111,7 +137,15 @@ test.concurrent.each<[string, () => Record<string, string>, string]>([
 test('a sound, writable file starts', async () => {
   const ok = join(dir, 'ok', 'deeper', 'p.db')
   const child = execFile(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', PELMORA_SEED: '0', PELMORA_DB: ok },
+    env: {
+      ...process.env,
+      PORT: '0',
+      PELMORA_SEED: '0',
+      PELMORA_DB: ok,
+      // The other side of the settings' bounds.
+      PELMORA_PAYMENT_SECRET: 'k'.repeat(32),
+      PELMORA_WITHDRAW_FEE_RATE: '0.999999',
+    },
   })
   const line = await new Promise<string>((resolve) => child.stdout!.once('data', (d) => resolve(String(d))))
   child.kill()

@@ -361,6 +361,31 @@ describe('payout account', () => {
     ['a b@c.cn', 1001],
     ['@c.cn', 1001],
     ['   ', 1001],
+    // Dots before the @: none first, last or doubled.
+    ['.a@b.com', 1001],
+    ['_a@b.com', 1000],
+    ['a.@b.com', 1001],
+    ['a._@b.com', 1000],
+    ['a..b@c.com', 1001],
+    ['a.b@c.com', 1000],
+    // Labels after it: no hyphen first or last, no empty label.
+    ['a@-b.com', 1001],
+    ['a@b-.com', 1001],
+    ['a@b-c.com', 1000],
+    ['a@b.-c.com', 1001],
+    ['a@b.c-d.com', 1000],
+    ['a@b..com', 1001],
+    ['a@.b.com', 1001],
+    ['a@b.com.', 1001],
+    // The last label: two letters or more.
+    ['a@b.c', 1001],
+    ['a@b.cn', 1000],
+    ['a@b.c1', 1001],
+    ['a@b.12', 1001],
+    ['a@1.cn', 1000],
+    // At most 64 characters before the @.
+    [`${'a'.repeat(64)}@b.cn`, 1000],
+    [`${'a'.repeat(65)}@b.cn`, 1001],
   ])('%j answers %i', async (account, code) => {
     expect((await bind(account)).code).toBe(code)
     expect(await view()).toBe(code === 1000 ? account.trim() : '')
@@ -384,6 +409,23 @@ describe('payout account', () => {
     expect((await bind('13800000000')).code).toBe(1000)
     vi.setSystemTime(START + CHANGE_INTERVAL_MS + DAY)
     expect((await bind('13912345678')).code).toBe(1001)
+  })
+
+  test('an account bound under the looser rule stays as stored, is paid to, and may be saved again', async () => {
+    t.db
+      .prepare('INSERT INTO pay_accounts (member_id, pay_account, bound_at) VALUES (?, ?, ?)')
+      .run(firmId, 'a..b@c.com', START)
+    expect(await view()).toBe('a..b@c.com')
+    expect(await bind('a..b@c.com')).toMatchObject({ code: 1000, msg: '绑定成功' })
+    fund(1000)
+    expect((await t.post('member_wallet/withdraw_money', { money: '5' }, token)).code).toBe(1000)
+    const bills = await t.get<{ data: { trade_remarks: string }[] }>(
+      `member_wallet_bill/list?page=1&${tok()}`,
+    )
+    expect(bills.data.data[0].trade_remarks).toContain('至支付宝账户a..b@c.com')
+    // Another account of that form is refused, and the stored one is kept.
+    expect((await bind('x..y@c.com')).msg).toBe('请输入正确的支付宝账户手机号或邮箱')
+    expect(await view()).toBe('a..b@c.com')
   })
 })
 
