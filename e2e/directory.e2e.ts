@@ -77,6 +77,8 @@ describe('the logistics directory', () => {
     // The firm's own call button in the list dials the same number; Back leads to the home tab.
     await page.goBack()
     await expect.poll(() => routeOf(page)).toBe('pages/logisticsSearch/logisticsSearch')
+    // A dial of the same number within a second of the last is taken for the same tap again.
+    await page.waitForTimeout(1000)
     await row.locator('.firm-row-call').click()
     await expect.poll(async () => (await app.followed())[1]).toBe(followed[0])
     await page.goBack()

@@ -9,6 +9,7 @@ export * from './request.ts'
 export * from './member.ts'
 export * from './ui.ts'
 export * from './update.ts'
+export * from './hold.ts'
 export { withQuery } from '@/framework/route.ts'
 export { $apiUrl, $staticUrl, $phone400, $mainName } from '@/config.ts'
 

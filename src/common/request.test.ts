@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { $request, $requestToken, setTransport, type TransportRequest } from './request.ts'
+import { requestHold } from './hold.ts'
 import { $apiUrl } from '@/config.ts'
 import { overlays, loadingShown } from '@/platform/overlays.ts'
 import { setStorageSync } from '@/platform/storage.ts'
@@ -161,6 +162,18 @@ describe('the request road', () => {
     expect(log).toEqual(calls)
   })
 
+  it('ends a call whose client throws instead of answering as one with no reply', async () => {
+    setTransport(() => {
+      throw new Error('no bridge')
+    })
+    const log: string[] = []
+    $request({ url: 'a', success: () => log.push('success'), complete: () => log.push('complete') })
+    await flush()
+    expect(log).toEqual(['complete'])
+    expect(overlays.alerts.map((a) => a.content)).toEqual(['网络连接失败请重试'])
+    expect(loadingShown()).toBe(false)
+  })
+
   it('runs complete for a member-only call it did not send', () => {
     const complete = vi.fn()
     $requestToken({ url: 'member_wallet', success() {}, complete })
@@ -221,5 +234,53 @@ describe('replies the page asked for before the launch', () => {
     await vi.waitFor(() => expect(overlays.alerts.map((a) => a.content)).toEqual(['网络连接失败请重试']))
     expect(success).not.toHaveBeenCalled()
     expect(fetched).toEqual([])
+  })
+})
+
+describe('a control held while its request is on its way', () => {
+  const send = (hold: ReturnType<typeof requestHold>, success = () => {}, complete?: () => void) =>
+    $request(hold.options({ url: 'a', success, complete }))
+
+  it.each([
+    ['a success', { body: { code: 1000 } }],
+    ['a refusal', { body: { code: 1001, msg: '不行' } }],
+    ['no reply', { fail: true }],
+  ])('holds from the call until %s, after the caller’s own completion', async (_, reply: Reply) => {
+    const hold = requestHold()
+    const seen: boolean[] = []
+    send(hold, undefined, () => seen.push(hold.held))
+    expect(hold.held).toBe(true)
+    replies[0](reply)
+    await flush()
+    expect(seen).toEqual([true])
+    expect(hold.held).toBe(false)
+  })
+
+  it('a success that keeps it holds past the call, until released', async () => {
+    const hold = requestHold()
+    send(hold, () => hold.keep())
+    replies[0]({ body: { code: 1000 } })
+    await flush()
+    expect(hold.held).toBe(true)
+    hold.release()
+    expect(hold.held).toBe(false)
+    // A kept success does not carry over to the next call.
+    send(hold)
+    replies[1]({ body: { code: 1000 } })
+    await flush()
+    expect(hold.held).toBe(false)
+  })
+
+  it('lets go even when the caller’s completion throws', async () => {
+    const hold = requestHold()
+    const options = hold.options({
+      url: 'a',
+      success() {},
+      complete() {
+        throw new Error('caller fault')
+      },
+    })
+    expect(() => options.complete!()).toThrow('caller fault')
+    expect(hold.held).toBe(false)
   })
 })

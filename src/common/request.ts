@@ -117,23 +117,37 @@ export function $request<T = any>(opts: RequestOptions<T>): void {
     req.body = formEncode(opts.data ?? {})
   }
   if (loading) showLoading('加载中')
-  transport(req).then(
+  const ended = () => {
+    if (loading) hideLoading()
+    opts.complete?.()
+  }
+  transportOf(req).then(
     (text) => {
       const env = envelopeOf(text) as ApiEnvelope<T>
       try {
         if (!autoCode || env.code == 1000) opts.success(env)
         else alert(env.msg)
       } finally {
-        if (loading) hideLoading()
-        opts.complete?.()
+        ended()
       }
     },
     () => {
-      alert('网络连接失败请重试')
-      if (loading) hideLoading()
-      opts.complete?.()
+      try {
+        alert('网络连接失败请重试')
+      } finally {
+        ended()
+      }
     },
   )
+}
+
+/** A client that throws instead of rejecting (a native bridge) still ends the call as a failure. */
+function transportOf(req: TransportRequest): Promise<string> {
+  try {
+    return transport(req)
+  } catch (err) {
+    return Promise.reject(err)
+  }
 }
 
 /** A member-only call: the token goes last in the address; without a member nothing is sent. */

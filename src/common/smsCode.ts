@@ -1,6 +1,7 @@
 import { getCurrentScope, onScopeDispose, reactive, type Ref } from 'vue'
 import { onUnload } from '@/framework/index.ts'
 import { mobileRule, passRules } from './accountRules.ts'
+import { requestHold } from './hold.ts'
 import { $sendSMS, type SmsOptions } from './update.ts'
 
 export const SMS_IDLE_TEXT = '获取验证码'
@@ -50,11 +51,15 @@ export function useSmsCode(type: SmsOptions['type'], phone: Ref<string>) {
     counting = false
   }
 
-  /** Tap on the button. While the request runs the button stays idle, so a tap asks again. */
+  // While a request is on its way the button keeps its idle look but sends nothing more: a second
+  // code would be refused ("请90秒后再试") over the countdown the first one starts.
+  const sending = requestHold()
+
+  /** Tap on the button. */
   function verifiyCode() {
-    if (verifiyCodeBtn.disabled) return
+    if (verifiyCodeBtn.disabled || sending.held) return
     if (!passRules([mobileRule, phone.value])) return
-    $sendSMS({ type, mobile: phone.value, success: start })
+    $sendSMS({ type, mobile: phone.value, success: start, complete: sending.take() })
   }
 
   onUnload(stop)

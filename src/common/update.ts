@@ -7,6 +7,8 @@ export interface SmsOptions {
   type: 1 | 2 | 3
   mobile: string
   success: () => void
+  /** Once the request is over, whatever came of it. */
+  complete?: () => void
 }
 
 /** Asks the server to text a verification code; `success` only when it was sent. */
@@ -14,6 +16,7 @@ export function $sendSMS(opts: SmsOptions): void {
   $request({
     url: withQuery('sms/sendVerifiyCode', { type: opts.type, mobile: opts.mobile }),
     success: () => opts.success(),
+    complete: opts.complete,
   })
 }
 

@@ -20,11 +20,24 @@ function follow(href: string, target?: string) {
   a.remove()
 }
 
+// A second dial of the same number this soon after the last is the same thumb again: the dialler
+// is still taking the first one, and would be handed the number twice.
+export const REDIAL_MS = 1000
+let lastDial: { number: string; at: number } | null = null
+
 /** Asks the phone to call a number: the dialler opens with it. */
 export function makePhoneCall(phoneNumber: string): void {
   const digits = String(phoneNumber).replace(/[^\d+*#,;-]/g, '')
   if (!digits) return
+  const now = performance.now()
+  if (lastDial && lastDial.number === digits && now - lastDial.at < REDIAL_MS) return
+  lastDial = { number: digits, at: now }
   follow('tel:' + digits)
+}
+
+/** Forgets the last dial (tests: each starts with a phone that has dialled nothing). */
+export function forgetLastDial(): void {
+  lastDial = null
 }
 
 /** Hands an address to the system, outside the app. */

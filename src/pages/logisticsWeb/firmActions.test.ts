@@ -123,6 +123,44 @@ describe('favourite toggle', () => {
   })
 })
 
+describe('favourite toggle on its way', () => {
+  const toggles = (calls: () => string[]) => calls().filter((p) => p.startsWith('collect/modify_state'))
+
+  it('a second tap while the toggle is on its way sends nothing: the favourite is not taken back', async () => {
+    member(2)
+    const waiting: ((r: Reply) => void)[] = []
+    const { w, calls } = await open(firm(), {
+      'collect/modify_state': () => new Promise<Reply>((r) => waiting.push(r)) as unknown as Reply,
+    })
+    await w.find('.bar-collect').trigger('click')
+    await w.find('.bar-collect').trigger('click')
+    await flushPromises()
+    expect(toggles(calls)).toHaveLength(1)
+    waiting[0]({ code: 1000, data: { state: 1 }, msg: '收藏成功' })
+    await flushPromises()
+    expect(w.find('.bar-collect').text()).toContain('取消收藏')
+    expect(toastsShown().map((t) => t.title)).toEqual(['收藏成功'])
+    // Answered: the next tap toggles again.
+    await w.find('.bar-collect').trigger('click')
+    await flushPromises()
+    expect(toggles(calls)).toHaveLength(2)
+  })
+
+  it.each([
+    ['refused', { code: 1001, msg: '该物流公司不存在' }, '该物流公司不存在'],
+    ['not answered', new Error('offline'), '网络连接失败请重试'],
+  ])('once %s, the next tap sends again', async (_case, reply: Reply, alert) => {
+    member(2)
+    const { w, calls } = await open(firm(), { 'collect/modify_state': reply })
+    await w.find('.bar-collect').trigger('click')
+    await flushPromises()
+    expect(overlays.alerts.map((a) => a.content)).toEqual([alert])
+    await w.find('.bar-collect').trigger('click')
+    await flushPromises()
+    expect(toggles(calls)).toHaveLength(2)
+  })
+})
+
 describe('like', () => {
   const tap = async (w: Awaited<ReturnType<typeof open>>['w'], times = 1) => {
     for (let i = 0; i < times; i++) {

@@ -8,6 +8,7 @@ import {
   $requestToken,
   $showModal,
   $toast,
+  requestHold,
   withQuery,
 } from '@/common/index.ts'
 import { showToast } from '@/platform/index.ts'
@@ -41,15 +42,20 @@ export function useFirmActions(data: Ref<FirmRecord>) {
     })
   }
 
+  // The server toggles: a second tap while the first is on its way would take the favourite back.
+  const collecting = requestHold()
+
   function collection() {
-    if (firmId() === undefined || !$member()) return
-    $requestToken<{ state: unknown }>({
-      url: withQuery('collect/modify_state', { id: firmId() }),
-      success(res) {
-        collectState.value = res.data?.state
-        $toast(res.msg)
-      },
-    })
+    if (firmId() === undefined || collecting.held || !$member()) return
+    $requestToken<{ state: unknown }>(
+      collecting.options({
+        url: withQuery('collect/modify_state', { id: firmId() }),
+        success(res) {
+          collectState.value = res.data?.state
+          $toast(res.msg)
+        },
+      }),
+    )
   }
 
   function click_like_inc() {
@@ -94,32 +100,30 @@ export function useFirmActions(data: Ref<FirmRecord>) {
 
   // One open on its way at a time: a second tap would be refused as already grabbed, and its
   // alert would stand over the win.
-  let opening = false
+  const opening = requestHold()
 
   function redBagOpen() {
-    if (opening) return
-    opening = true
-    $requestToken<{ money: unknown }>({
-      url: withQuery('red_bag/open', { id: firmId() }),
-      autoCode: false,
-      complete() {
-        opening = false
-      },
-      success(res) {
-        if (res.code === 1000) {
-          hideRedBag()
-          $jump(
-            withQuery('/pagesE/redBagSuccess/redBagSuccess', {
-              money: String(res.data?.money ?? ''),
-              name: data.value.company_name ?? '',
-            }),
-          )
-          return
-        }
-        // The back key closes only the alert: the overlay stays and may be tapped again.
-        $showModal({ content: res.msg, showCancel: false, success: hideRedBag })
-      },
-    })
+    if (opening.held) return
+    $requestToken<{ money: unknown }>(
+      opening.options({
+        url: withQuery('red_bag/open', { id: firmId() }),
+        autoCode: false,
+        success(res) {
+          if (res.code === 1000) {
+            hideRedBag()
+            $jump(
+              withQuery('/pagesE/redBagSuccess/redBagSuccess', {
+                money: String(res.data?.money ?? ''),
+                name: data.value.company_name ?? '',
+              }),
+            )
+            return
+          }
+          // The back key closes only the alert: the overlay stays and may be tapped again.
+          $showModal({ content: res.msg, showCancel: false, success: hideRedBag })
+        },
+      }),
+    )
   }
 
   // While the share sheet's code is on its way, further taps would each open a sheet of their own.

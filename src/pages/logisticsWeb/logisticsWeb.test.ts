@@ -160,6 +160,14 @@ describe('dialling and photos', () => {
     expect(followed).toEqual(['tel:13800000001'])
   })
 
+  it('a double tap on "一键拨打" hands the dialler one call', async () => {
+    const followed = recordFollowed()
+    const { w } = await open({ id: '1' })
+    await w.find('.bar-part').trigger('click')
+    await w.find('.bar-part').trigger('click')
+    expect(followed).toEqual(['tel:13800000001'])
+  })
+
   it('no photos, no album', async () => {
     const { w } = await open({ id: '1' })
     expect(w.find('.album-cover').exists()).toBe(false)

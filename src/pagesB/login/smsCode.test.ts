@@ -49,6 +49,7 @@ async function tap(w: VueWrapper) {
   await flushPromises()
 }
 
+/** Answers a held request; an Error answers with no reply at all. */
 async function reply(h: Held, body: unknown = { code: 1000, data: null, msg: '验证码已发送' }) {
   h.release(body)
   await flushPromises()
@@ -127,22 +128,49 @@ describe.each(screens)('SMS-code button on the %s', (_name, screen, purpose, rou
   })
 })
 
-describe('one countdown at a time', () => {
-  it('a second success during the countdown does not start another', async () => {
+describe('one code request at a time', () => {
+  it.each([
+    ['refused', { code: 1001, data: null, msg: '发送过于频繁' }, ['发送过于频繁']],
+    ['not answered', new Error('offline'), ['网络连接失败请重试']],
+  ])(
+    'a tap while the code is on its way sends nothing; once it is %s the button asks again',
+    async (_case, answer, alerts) => {
+      const { held, sms } = smsServer()
+      const { wrapper } = await mountScreen(PasswordFind, { route: 'pagesB/login/passwordFind' })
+      await fill(wrapper, 'tel', PHONE)
+      await tap(wrapper)
+      await tap(wrapper)
+      expect(sms()).toHaveLength(1)
+      // The button keeps its idle look while it holds.
+      expect(label(wrapper)).toBe('获取验证码')
+      expect(button(wrapper).attributes('disabled')).toBeUndefined()
+      await reply(held[0], answer)
+      expect(alertsShown()).toEqual(alerts)
+      expect(label(wrapper)).toBe('获取验证码')
+      await tap(wrapper)
+      expect(sms()).toHaveLength(2)
+      await reply(held[1])
+      expect(label(wrapper)).toBe('90s重取')
+    },
+  )
+
+  it('a tap while the code is on its way leaves one countdown, over in 90 seconds', async () => {
     const { held, sms } = smsServer()
     const { wrapper } = await mountScreen(PasswordFind, { route: 'pagesB/login/passwordFind' })
     await fill(wrapper, 'tel', PHONE)
     await tap(wrapper)
+    await advance(250, wrapper)
+    await tap(wrapper)
+    await reply(held[0])
+    expect(sms()).toHaveLength(1)
+    expect(alertsShown()).toEqual([])
+    expect(label(wrapper)).toBe('90s重取')
+    await advance(89_999, wrapper)
+    expect(label(wrapper)).toBe('1s重取')
+    await advance(1, wrapper)
+    expect(label(wrapper)).toBe('获取验证码')
     await tap(wrapper)
     expect(sms()).toHaveLength(2)
-    await reply(held[0])
-    await advance(1000, wrapper)
-    await reply(held[1])
-    expect(label(wrapper)).toBe('89s重取')
-    await advance(1000, wrapper)
-    expect(label(wrapper)).toBe('88s重取')
-    await advance(88_000, wrapper)
-    expect(label(wrapper)).toBe('获取验证码')
   })
 
   it('a success that arrives after the screen closed starts nothing', async () => {
