@@ -228,3 +228,61 @@ describe('toasts', () => {
     await page.context().close()
   })
 })
+
+/** Sizes of the phones the layout faults were seen on. */
+const SMALL = { 320: 568, 375: 667, 412: 915, 430: 932 } as const
+type Width = keyof typeof SMALL
+const sized = (width: Width, who?: readonly [string, string]) => phone(width, SMALL[width], who)
+
+describe('feedback: the send bar never covers the last message', () => {
+  const MEMBER = ['13800000005', 'fahuo456'] as const
+  const SENT = [
+    '你好，想问一下怎么查到济南的专线？',
+    '搜索“济南”以后结果太多了，能不能只看直达的？',
+    '找到筛选了，线路类型里可以选直达。',
+    '另外物流园区的名字有点长，看不全。',
+    '公司页面上的电话能直接拨打吗？',
+    '红包抢到以后多久能提现？',
+    '明白了，已经提现成功。',
+    '谢谢',
+  ]
+  beforeAll(() => {
+    const db = app.server.db
+    const id = db.prepare(`SELECT id FROM members WHERE phone = ?`).pluck().get(MEMBER[0])
+    const insert = db.prepare(
+      `INSERT INTO feedback (member_id, template, content, created_at) VALUES (?, 0, ?, 0)`,
+    )
+    for (const text of SENT) insert.run(id, text)
+  })
+
+  it.each([320, 375] as const)('at %i px: a three-line draft and the empty box again', async (width) => {
+    const page = await sized(width, MEMBER)
+    await openFresh(page, 'pagesA/feedback/index')
+    const screen = topScreen(page)
+    await expect.poll(() => screen.locator('.feedback-bubble').last().textContent()).toBe('谢谢')
+    const bar = screen.locator('.feedback-bar')
+    // Scrolled to the end: how far the last message stands above the send bar.
+    const clearance = () =>
+      screen.evaluate(async (el) => {
+        const view = el.querySelector<HTMLElement>('.fw-page-body')!
+        view.scrollTo(0, view.scrollHeight)
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+        const bubbles = el.querySelectorAll('.feedback-bubble')
+        const last = bubbles[bubbles.length - 1].getBoundingClientRect()
+        return el.querySelector('.feedback-bar')!.getBoundingClientRect().top - last.bottom
+      })
+    expect(await screen.locator('.fw-page-body').evaluate((v) => v.scrollHeight > v.clientHeight)).toBe(true)
+    const oneLine = await clearance()
+    const oneLineBar = (await bar.boundingBox())!.height
+    expect(oneLine).toBeGreaterThan(0)
+
+    await screen.locator('textarea').fill('第一行\n第二行\n第三行')
+    await expect.poll(async () => (await bar.boundingBox())!.height).toBeGreaterThan(oneLineBar + 10)
+    expect(Math.abs((await clearance()) - oneLine)).toBeLessThan(1)
+
+    await screen.locator('textarea').fill('')
+    await expect.poll(async () => (await bar.boundingBox())!.height).toBeCloseTo(oneLineBar, 0)
+    expect(Math.abs((await clearance()) - oneLine)).toBeLessThan(1)
+    await page.context().close()
+  })
+})
