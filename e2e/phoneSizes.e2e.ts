@@ -286,3 +286,79 @@ describe('feedback: the send bar never covers the last message', () => {
     await page.context().close()
   })
 })
+
+/**
+ * Where the element's drawn box (its transform included) is cut by a box that clips it: an
+ * ancestor below the scrolling view whose overflow is not visible in that direction or that
+ * contains its paint.
+ */
+function clipsOf(page: Page, selector: string) {
+  return page.evaluate((selector) => {
+    const cuts: string[] = []
+    for (const el of document.querySelectorAll(`.fw-page[aria-hidden="false"] ${selector}`)) {
+      const r = el.getBoundingClientRect()
+      for (let a = el.parentElement; a; a = a.parentElement) {
+        const s = getComputedStyle(a)
+        if (/auto|scroll/.test(s.overflowY)) break
+        const paint = /paint|strict|content/.test(s.contain)
+        const box = a.getBoundingClientRect()
+        const [left, top] = [box.left + a.clientLeft, box.top + a.clientTop]
+        const [right, bottom] = [left + a.clientWidth, top + a.clientHeight]
+        const name = a.className || a.tagName
+        if ((paint || s.overflowX !== 'visible') && (r.left < left - 0.5 || r.right > right + 0.5))
+          cuts.push(`${name}: ${r.left.toFixed(1)}–${r.right.toFixed(1)} in ${left}–${right}`)
+        if ((paint || s.overflowY !== 'visible') && (r.top < top - 0.5 || r.bottom > bottom + 0.5))
+          cuts.push(`${name}: ${r.top.toFixed(1)}–${r.bottom.toFixed(1)} in ${top}–${bottom}`)
+      }
+    }
+    return cuts
+  }, selector)
+}
+
+describe('the red-packet picture of a result row', () => {
+  // Three badges before it (济南, 顺达), two (有限公司).
+  const SEARCHES = ['keyword=济南', 'keyword=顺达&page_type=company', 'keyword=有限公司&page_type=company']
+  it.each([320, 375, 412] as const)(
+    'at %i px: inside its line, its proportions kept, never cut while it shakes',
+    async (width) => {
+      const page = await sized(width)
+      for (const search of SEARCHES) {
+        await openFresh(page, 'pages/logisticsSearch/logisticsSearch?' + search)
+        const pictures = topScreen(page).locator('.firm-row-redbag')
+        expect(await pictures.count(), search).toBeGreaterThan(0)
+        // At rest, then held at each end of its turn (+5° at 10 % of the cycle, −5° at 20 %).
+        for (const at of [0, 0.1, 0.2]) {
+          const placed = await pictures.evaluateAll((els, at) => {
+            return els.map((el) => {
+              for (const a of el.getAnimations()) {
+                a.pause()
+                a.currentTime = 150 + at * 2000
+              }
+              const line = el.parentElement!.getBoundingClientRect()
+              const before = el.previousElementSibling!.getBoundingClientRect()
+              const drawn = el.getBoundingClientRect()
+              const unit = document.querySelector('.fw-column')!.clientWidth / 750
+              const size = getComputedStyle(el)
+              const [w, h] = [parseFloat(size.width), parseFloat(size.height)]
+              return {
+                ratio: Math.abs(w / h - 220 / 42) < 0.03,
+                wide: w <= 220 * unit + 0.01,
+                afterBadges: drawn.left >= before.right,
+                inLine: drawn.right <= line.right + 0.01,
+              }
+            })
+          }, at)
+          for (const p of placed)
+            expect(p, `${search} at ${at}`).toEqual({
+              ratio: true,
+              wide: true,
+              afterBadges: true,
+              inLine: true,
+            })
+          expect(await clipsOf(page, '.firm-row-redbag'), `${search} at ${at}`).toEqual([])
+        }
+      }
+      await page.context().close()
+    },
+  )
+})
