@@ -362,3 +362,42 @@ describe('the red-packet picture of a result row', () => {
     },
   )
 })
+
+describe('the park panel of the result list', () => {
+  it.each([320, 375, 430] as const)(
+    'at %i px: each cell as tall as its text, a line of cells as tall as its tallest, the text centred',
+    async (width) => {
+      const page = await sized(width)
+      await openFresh(page, 'pages/logisticsSearch/logisticsSearch?keyword=济南')
+      const screen = topScreen(page)
+      await screen.locator('.search-tab', { hasText: '物流园区' }).click()
+      await expect.poll(() => screen.locator('.search-park-cell').count()).toBeGreaterThan(3)
+      const cells = await screen.locator('.search-park-cell').evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect()
+          const range = document.createRange()
+          range.selectNodeContents(el)
+          const text = range.getBoundingClientRect()
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+          return {
+            name: el.textContent!.trim(),
+            top: Math.round(box.top),
+            height: box.height,
+            lines,
+            inside: text.top >= box.top + el.clientTop && text.bottom <= box.bottom - el.clientTop,
+            offCentre: Math.abs((text.top + text.bottom) / 2 - (box.top + box.bottom) / 2),
+          }
+        }),
+      )
+      // The names that wrap show the fault at every size.
+      expect(cells.some((c) => c.lines > 1)).toBe(true)
+      for (const c of cells) {
+        expect(c.inside, c.name).toBe(true)
+        expect(c.offCentre, c.name).toBeLessThan(2)
+        const line = cells.filter((o) => o.top === c.top)
+        expect(c.height, c.name).toBeCloseTo(Math.max(...line.map((o) => o.height)), 1)
+      }
+      await page.context().close()
+    },
+  )
+})
