@@ -401,3 +401,46 @@ describe('the park panel of the result list', () => {
     },
   )
 })
+
+describe('long values wrap between words', () => {
+  it.each([320, 375] as const)(
+    'at %i px the payout address of a bill stays whole on its line; a longer word breaks',
+    async (width) => {
+      const ADDRESS = 'shunda.qintar@example.com'
+      const bill = app.server.db
+        .prepare(
+          `SELECT b.id FROM wallet_bills b JOIN members m ON m.id = b.member_id
+         WHERE m.phone = ? AND b.trade_remarks LIKE ? ORDER BY b.id LIMIT 1`,
+        )
+        .pluck()
+        .get(FIRM[0], `%${ADDRESS}%`) as number
+      const page = await sized(width, FIRM)
+      await openFresh(page, `pagesC/wallet/detailView?id=${bill}`)
+      const remark = topScreen(page).locator('.row', { hasText: '备注' }).locator('dd')
+      await expect.poll(() => remark.textContent()).toContain(ADDRESS)
+      // The lines the address is drawn on, and the lines of the whole remark.
+      const lines = await remark.evaluate((dd, address) => {
+        const text = dd.firstChild as Text
+        const range = document.createRange()
+        const count = () => new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+        range.selectNodeContents(dd)
+        const all = count()
+        const at = text.data.indexOf(address)
+        range.setStart(text, at)
+        range.setEnd(text, at + address.length)
+        return { all, address: count() }
+      }, ADDRESS)
+      expect(lines.all).toBeGreaterThan(1)
+      expect(lines.address).toBe(1)
+      // A word wider than the column alone still breaks inside it, within the column.
+      const long = await remark.evaluate((dd) => {
+        dd.textContent = 'a'.repeat(120)
+        const lineHeight = parseFloat(getComputedStyle(dd).lineHeight)
+        return { lines: Math.round(dd.clientHeight / lineHeight), past: dd.scrollWidth > dd.clientWidth }
+      })
+      expect(long.lines).toBeGreaterThan(1)
+      expect(long.past).toBe(false)
+      await page.context().close()
+    },
+  )
+})
