@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
+import jpeg from 'jpeg-js'
 import type { Page } from 'playwright-core'
 import { phoneContext, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
 
@@ -440,6 +441,55 @@ describe('long values wrap between words', () => {
       })
       expect(long.lines).toBeGreaterThan(1)
       expect(long.past).toBe(false)
+      await page.context().close()
+    },
+  )
+})
+
+describe('the photo preview', () => {
+  it.each([320, 375] as const)(
+    'at %i px hides the title bar: only its counter shows there',
+    async (width) => {
+      const firm = app.server.db
+        .prepare(
+          `SELECT logistics_id FROM logistics_photos GROUP BY logistics_id HAVING count(*) = 4
+         ORDER BY logistics_id LIMIT 1`,
+        )
+        .pluck()
+        .get() as number
+      const page = await sized(width)
+      await openFresh(page, `pages/logisticsWeb/logisticsWeb?id=${firm}`)
+      const title = (await topScreen(page).locator('.fw-titlebar').boundingBox())!
+      await topScreen(page).locator('.album-cover').click()
+      const counter = page.locator('.van-image-preview__index')
+      await expect.poll(() => counter.textContent()).toBe('1 / 4')
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+        )
+        .toBe(0)
+      // The title bar's strip as drawn: black but for the counter ("物流详情", "分享" and the bar's
+      // colour showed through a see-through layer).
+      const c = (await counter.boundingBox())!
+      const scale = 2
+      const shot = jpeg.decode(
+        await page.screenshot({
+          type: 'jpeg',
+          quality: 100,
+          clip: { x: 0, y: 0, width, height: title.height },
+        }),
+        { useTArray: true },
+      )
+      let brightest = 0
+      for (let y = 0; y < shot.height; y++) {
+        for (let x = 0; x < shot.width; x++) {
+          const [px, py] = [x / scale, y / scale]
+          if (px > c.x - 4 && px < c.x + c.width + 4 && py > c.y - 4 && py < c.y + c.height + 4) continue
+          const i = (y * shot.width + x) * 4
+          brightest = Math.max(brightest, shot.data[i], shot.data[i + 1], shot.data[i + 2])
+        }
+      }
+      expect(brightest).toBeLessThan(10)
       await page.context().close()
     },
   )
