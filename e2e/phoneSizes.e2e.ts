@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import jpeg from 'jpeg-js'
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 import { phoneContext, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
 
 // What a user meets on phones of several sizes. One server and browser for the file; one context
@@ -43,6 +43,20 @@ async function settle(page: Page) {
     )
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   })
+}
+
+/** Until every animation that ends has ended (a sheet's slide, a layer's fade). */
+async function transitionsDone(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
 }
 
 describe('a paged list on a tall screen', () => {
@@ -463,11 +477,7 @@ describe('the photo preview', () => {
       await topScreen(page).locator('.album-cover').click()
       const counter = page.locator('.van-image-preview__index')
       await expect.poll(() => counter.textContent()).toBe('1 / 4')
-      await expect
-        .poll(() =>
-          page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
-        )
-        .toBe(0)
+      await transitionsDone(page)
       // The title bar's strip as drawn: black but for the counter ("物流详情", "分享" and the bar's
       // colour showed through a see-through layer).
       const c = (await counter.boundingBox())!
@@ -493,4 +503,97 @@ describe('the photo preview', () => {
       await page.context().close()
     },
   )
+})
+
+describe('tap targets at 320 px', () => {
+  const SHIPPER = ['13800000001', 'fahuo123'] as const
+  // Each control, on its screen with what that screen needs to show it.
+  const TARGETS: {
+    name: string
+    route: string
+    who?: readonly [string, string]
+    target: (page: Page) => Promise<Locator>
+  }[] = [
+    {
+      name: 'a result row\'s "一键拨打"',
+      route: 'pages/logisticsSearch/logisticsSearch?keyword=济南',
+      target: async (page) => topScreen(page).locator('.firm-row-call').first(),
+    },
+    {
+      name: 'a favourite row\'s "一键拨打"',
+      route: 'pagesA/collection/collection',
+      who: SHIPPER,
+      target: async (page) => topScreen(page).locator('.collect-row-call').first(),
+    },
+    {
+      name: 'the wallet\'s "点此绑定"',
+      route: 'pagesC/wallet/wallet',
+      who: FIRM,
+      target: async (page) => topScreen(page).getByText('点此绑定'),
+    },
+    {
+      name: "the registration's agreement link",
+      route: 'pagesB/login/register',
+      target: async (page) => topScreen(page).locator('.agreement'),
+    },
+    {
+      name: "the pay sheet's ×",
+      route: 'pagesC/wallet/deposit',
+      who: FIRM,
+      async target(page) {
+        await topScreen(page).locator('input[name="amount"]').fill('20')
+        await topScreen(page).getByRole('button', { name: '确认充值' }).click()
+        await expect.poll(() => page.locator('.pay-sheet:visible .pay-amount').textContent()).toMatch(/^￥/)
+        return page.locator('.pay-sheet:visible').getByRole('button', { name: '取消' })
+      },
+    },
+    {
+      name: "the search history's clear icon",
+      route: 'pages/place/place',
+      async target(page) {
+        await page.evaluate(() => localStorage.setItem('place_history', JSON.stringify(['济南', '长沙'])))
+        await openFresh(page, 'pages/place/place')
+        return topScreen(page).getByRole('button', { name: '清除' })
+      },
+    },
+    {
+      name: "an unused packet row's name",
+      route: 'pagesE/redBagList/redBagList',
+      who: SHIPPER,
+      target: async (page) =>
+        topScreen(page)
+          .locator('.bag', { has: page.getByRole('button', { name: '使用' }) })
+          .locator('.bag-middle'),
+    },
+    {
+      name: 'the grab result\'s "已存到我的红包中，可直接提现 〉"',
+      route: 'pagesE/redBagSuccess/redBagSuccess?money=8.88&name=Qintar顺达物流',
+      who: RECEIVER,
+      target: async (page) => topScreen(page).getByText('已存到我的红包中'),
+    },
+  ]
+
+  it.each(TARGETS)('$name takes a touch anywhere in 24 × 24 px around its middle', async (t) => {
+    const page = await sized(320, t.who)
+    await openFresh(page, t.route)
+    const target = await t.target(page)
+    expect(await target.count()).toBe(1)
+    await target.scrollIntoViewIfNeeded()
+    await transitionsDone(page)
+    // The points of the square's edges and corners where a touch lands on something else.
+    const misses = await target.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const [cx, cy] = [(r.left + r.right) / 2, (r.top + r.bottom) / 2]
+      const out: string[] = []
+      for (const dx of [-11.9, 0, 11.9]) {
+        for (const dy of [-11.9, 0, 11.9]) {
+          const hit = document.elementFromPoint(cx + dx, cy + dy)
+          if (!hit || !el.contains(hit)) out.push(`${dx},${dy}: ${hit?.className ?? 'nothing'}`)
+        }
+      }
+      return out
+    })
+    expect(misses).toEqual([])
+    await page.context().close()
+  })
 })
