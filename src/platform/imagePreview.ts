@@ -11,6 +11,7 @@ import 'vant/es/swipe/index.css'
 import 'vant/es/swipe-item/index.css'
 import 'vant/es/image-preview/index.css'
 import './overlayIcons.css'
+import './imagePreview.css'
 
 export function openImagePreview(images: string[], startPosition: number, onClose: () => void) {
   return showImagePreview({ images, startPosition, closeOnPopstate: false, onClose })
