@@ -49,6 +49,19 @@ export const browserHistory: HistorySync = {
       go(-n)
     })
   },
+  closing(url) {
+    run(() => history.replaceState({ pelmora: depth, closesTo: url }, ''))
+  },
+}
+
+/**
+ * The address a launch opens: the one shown, unless its screen was closing when the page went (a
+ * reload during a toast that then goes back), which opens the screen it was closing to.
+ */
+export function launchAddress(): string | undefined {
+  const state = history.state as { closesTo?: unknown } | null
+  const url = typeof state?.closesTo === 'string' ? state.closesTo : location.hash.replace(/^#\/?/, '')
+  return url || undefined
 }
 
 /**
