@@ -200,6 +200,45 @@ describe('an address opened during the sign-in toast', () => {
     await expectSignedInTab(app)
   })
 
+  // The toast's 2 s timers are held, so that its back comes due in the very moment the address is
+  // opened: the app's own step back is then still under way when the address's entry arrives.
+  it.each([
+    ['just before', true],
+    ['just after', false],
+  ])(
+    'opens above the personal-center tab when the back comes due %s the address',
+    async (_name, dueFirst) => {
+      app = await startApp()
+      const { page } = app
+      await app.context.addInitScript(() => {
+        const w = window as unknown as { __due: (() => void)[] }
+        w.__due = []
+        const later = window.setTimeout
+        window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) =>
+          ms === 2000 ? w.__due.push(fn) && 0 : later(fn, ms, ...rest)) as typeof setTimeout
+      })
+      await signInByForm(app)
+      await page.evaluate(
+        ({ hash, dueFirst }) => {
+          const due = () =>
+            (window as unknown as { __due: (() => void)[] }).__due.splice(0).forEach((f) => f())
+          if (dueFirst) due()
+          location.hash = hash
+          if (!dueFirst) due()
+        },
+        { hash: '#/' + FIRM, dueFirst },
+      )
+      await onScreen(app, 'pages/logisticsWeb/logisticsWeb')
+      await page.waitForTimeout(300)
+      expect(await route(page)).toBe('pages/logisticsWeb/logisticsWeb')
+      expect(page.url()).toContain('#/' + FIRM)
+      expect(await loginScreens(app)).toBe(0)
+
+      await page.goBack()
+      await expectSignedInTab(app)
+    },
+  )
+
   it('a reload then opens the personal-center tab, signed in', async () => {
     app = await startApp()
     const { page } = app

@@ -292,6 +292,32 @@ describe('history mirror', () => {
     expect(history.state).toEqual({ pelmora: 0 })
   })
 
+  it("an address that arrives while the app's own step back is under way opens above where it lands", async () => {
+    await nav.navigateTo('/pages/place/place')
+    await settle()
+    // The browser carries out history moves later; the address's entry comes in first.
+    const moves: number[] = []
+    const go = history.go.bind(history)
+    const held = vi.spyOn(history, 'go').mockImplementation((n) => void moves.push(n ?? 0))
+    nav.navigateBack()
+    history.pushState(null, '', '#/pages/logisticsSearch/logisticsSearch?keyword=x')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    for (let n = moves.shift(); n !== undefined; n = moves.shift()) {
+      go(n)
+      await settle()
+    }
+    held.mockRestore()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index', 'pages/logisticsSearch/logisticsSearch'])
+    expect(location.hash).toBe('#/pages/logisticsSearch/logisticsSearch?keyword=x')
+    expect(history.state).toEqual({ pelmora: 1 })
+    history.back()
+    await settle()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+    expect(location.hash).toBe('#/pages/tabBar/index/index')
+    expect(history.state).toEqual({ pelmora: 0 })
+  })
+
   it('a closing screen names, for a reload, the screen it closes to', async () => {
     await nav.navigateTo('/pages/place/place?from=home')
     await nav.navigateTo('../logisticsSearch/logisticsSearch')
