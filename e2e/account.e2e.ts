@@ -174,6 +174,16 @@ describe('an address opened during the sign-in toast', () => {
     expect(await loginScreens(a)).toBe(0)
   }
 
+  /** The address's screen stays, with no login form beneath it: Back leads to the tab. */
+  async function expectFirmThenTab(a: StartedApp) {
+    await a.page.waitForTimeout(300)
+    expect(await route(a.page)).toBe('pages/logisticsWeb/logisticsWeb')
+    expect(a.page.url()).toContain('#/' + FIRM)
+    expect(await loginScreens(a)).toBe(0)
+    await a.page.goBack()
+    await expectSignedInTab(a)
+  }
+
   it.each([
     ['its screen opens at once', false],
     ["its screen's code arrives after the toast's time", true],
@@ -191,13 +201,7 @@ describe('an address opened during the sign-in toast', () => {
     await onScreen(app, 'pages/logisticsWeb/logisticsWeb')
     // Past the toast's time, the address's screen is still the one shown.
     await page.locator('.pl-toast').waitFor({ state: 'detached' })
-    await page.waitForTimeout(300)
-    expect(await route(page)).toBe('pages/logisticsWeb/logisticsWeb')
-    expect(page.url()).toContain('#/' + FIRM)
-    expect(await loginScreens(app)).toBe(0)
-
-    await page.goBack()
-    await expectSignedInTab(app)
+    await expectFirmThenTab(app)
   })
 
   // The toast's 2 s timers are held, so that its back comes due in the very moment the address is
@@ -229,13 +233,7 @@ describe('an address opened during the sign-in toast', () => {
         { hash: '#/' + FIRM, dueFirst },
       )
       await onScreen(app, 'pages/logisticsWeb/logisticsWeb')
-      await page.waitForTimeout(300)
-      expect(await route(page)).toBe('pages/logisticsWeb/logisticsWeb')
-      expect(page.url()).toContain('#/' + FIRM)
-      expect(await loginScreens(app)).toBe(0)
-
-      await page.goBack()
-      await expectSignedInTab(app)
+      await expectFirmThenTab(app)
     },
   )
 

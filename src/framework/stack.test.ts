@@ -261,6 +261,14 @@ describe('history mirror', () => {
     await settle()
   })
 
+  async function browserBackToHome() {
+    history.back()
+    await settle()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+    expect(location.hash).toBe('#/pages/tabBar/index/index')
+    expect(history.state).toEqual({ pelmora: 0 })
+  }
+
   it('replace replaces the history entry: push then replace leaves one entry, not two', async () => {
     const before = history.length
     await nav.navigateTo('/pages/place/place')
@@ -285,11 +293,7 @@ describe('history mirror', () => {
     await settle()
     expect(history.state).toEqual({ pelmora: 1 })
     // The browser's back now closes that one screen and names the home tab.
-    history.back()
-    await settle()
-    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
-    expect(location.hash).toBe('#/pages/tabBar/index/index')
-    expect(history.state).toEqual({ pelmora: 0 })
+    await browserBackToHome()
   })
 
   it("an address that arrives while the app's own step back is under way opens above where it lands", async () => {
@@ -311,11 +315,7 @@ describe('history mirror', () => {
     expect(routes(fw)).toEqual(['pages/tabBar/index/index', 'pages/logisticsSearch/logisticsSearch'])
     expect(location.hash).toBe('#/pages/logisticsSearch/logisticsSearch?keyword=x')
     expect(history.state).toEqual({ pelmora: 1 })
-    history.back()
-    await settle()
-    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
-    expect(location.hash).toBe('#/pages/tabBar/index/index')
-    expect(history.state).toEqual({ pelmora: 0 })
+    await browserBackToHome()
   })
 
   it('a closing screen names, for a reload, the screen it closes to', async () => {
