@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { latestSmsCode, onScreen, startApp, topScreen, type StartedApp } from './harness.ts'
+import { latestSmsCode, onScreen, route, startApp, topScreen, type StartedApp } from './harness.ts'
 
 let app: StartedApp
 afterEach(async () => app?.close())
@@ -149,5 +149,105 @@ describe('account roads', () => {
     await topScreen(app.page).getByRole('button', { name: '登录' }).click()
     await onScreen(app, MEMBER_TAB)
     expect(await headName(app)).toBe('李接货')
+  })
+})
+
+// The login screen goes back 2 s after its "登录成功"; an address opened or a reload meanwhile must
+// not leave it beneath a signed-in member's screens.
+describe('an address opened during the sign-in toast', () => {
+  const FIRM = 'pages/logisticsWeb/logisticsWeb?id=1'
+  const loginScreens = (a: StartedApp) => a.page.locator(`.fw-page[data-route="${LOGIN}"]`).count()
+
+  async function signInByForm(a: StartedApp) {
+    await a.open(MEMBER_TAB)
+    await openLoginFromTab(a)
+    await field(a, 'tel_1', '13800000001')
+    await field(a, 'mima', 'fahuo123')
+    await topScreen(a.page).getByRole('button', { name: '登录' }).click()
+    await a.page.locator('.pl-toast.pl-toast--success').waitFor()
+  }
+
+  async function expectSignedInTab(a: StartedApp) {
+    await onScreen(a, MEMBER_TAB)
+    await expect.poll(() => headName(a)).toBe((await stored(a)).nickname)
+    expect(a.page.url()).toContain('#/' + MEMBER_TAB)
+    expect(await loginScreens(a)).toBe(0)
+  }
+
+  /** The address's screen stays, with no login form beneath it: Back leads to the tab. */
+  async function expectFirmThenTab(a: StartedApp) {
+    await a.page.waitForTimeout(300)
+    expect(await route(a.page)).toBe('pages/logisticsWeb/logisticsWeb')
+    expect(a.page.url()).toContain('#/' + FIRM)
+    expect(await loginScreens(a)).toBe(0)
+    await a.page.goBack()
+    await expectSignedInTab(a)
+  }
+
+  it.each([
+    ['its screen opens at once', false],
+    ["its screen's code arrives after the toast's time", true],
+  ])('opens above the personal-center tab when %s', async (_name, slowCode) => {
+    app = await startApp()
+    const { page } = app
+    if (slowCode) {
+      await page.route(/\/assets\/logisticsWeb-[\w-]+\.js$/, async (r) => {
+        await new Promise((done) => setTimeout(done, 2600))
+        await r.continue()
+      })
+    }
+    await signInByForm(app)
+    await page.goto(app.url + '#/' + FIRM)
+    await onScreen(app, 'pages/logisticsWeb/logisticsWeb')
+    // Past the toast's time, the address's screen is still the one shown.
+    await page.locator('.pl-toast').waitFor({ state: 'detached' })
+    await expectFirmThenTab(app)
+  })
+
+  // The toast's 2 s timers are held, so that its back comes due in the very moment the address is
+  // opened: the app's own step back is then still under way when the address's entry arrives.
+  it.each([
+    ['just before', true],
+    ['just after', false],
+  ])(
+    'opens above the personal-center tab when the back comes due %s the address',
+    async (_name, dueFirst) => {
+      app = await startApp()
+      const { page } = app
+      await app.context.addInitScript(() => {
+        const w = window as unknown as { __due: (() => void)[] }
+        w.__due = []
+        const later = window.setTimeout
+        window.setTimeout = ((fn: () => void, ms?: number, ...rest: unknown[]) =>
+          ms === 2000 ? w.__due.push(fn) && 0 : later(fn, ms, ...rest)) as typeof setTimeout
+      })
+      await signInByForm(app)
+      await page.evaluate(
+        ({ hash, dueFirst }) => {
+          const due = () =>
+            (window as unknown as { __due: (() => void)[] }).__due.splice(0).forEach((f) => f())
+          if (dueFirst) due()
+          location.hash = hash
+          if (!dueFirst) due()
+        },
+        { hash: '#/' + FIRM, dueFirst },
+      )
+      await onScreen(app, 'pages/logisticsWeb/logisticsWeb')
+      await expectFirmThenTab(app)
+    },
+  )
+
+  it('a reload then opens the personal-center tab, signed in', async () => {
+    app = await startApp()
+    const { page } = app
+    await signInByForm(app)
+    await page.reload()
+    await expectSignedInTab(app)
+    // Past the toast's time nothing moves, and the back key never reaches the login form.
+    await page.waitForTimeout(2300)
+    await expectSignedInTab(app)
+    await page.goBack()
+    await page.waitForTimeout(300)
+    expect(await loginScreens(app)).toBe(0)
   })
 })

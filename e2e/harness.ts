@@ -29,6 +29,11 @@ export interface StartedApp {
   server: RunningServer
   /** Console lines the app wrote, in order. */
   consoleLines: string[]
+  /**
+   * Takes the server's log lines that match, for a test that provokes them; close() prints every
+   * line no test took, but the SMS stand-in's texts (the codes tests read from its outbox).
+   */
+  takeServerLines(pattern: RegExp): string[]
   /** Addresses the app asked the phone to follow (tel:, outside links). */
   followed: () => Promise<string[]>
   /** Opens the app (optionally at a route, "pages/place/place?x=1") and waits for the first screen. */
@@ -70,14 +75,18 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
   // PELMORA_DIST picks another build folder (parallel runs must not share one being rebuilt).
   const dist = process.env.PELMORA_DIST ?? 'dist'
   if (!existsSync(`${dist}/index.html`)) throw new Error(`build the app first: npx vite build (${dist})`)
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbPath: ':memory:',
-    distDir: dist,
-    smsOutboxRoute: true,
-    seed: opts.seed ?? true,
-  })
+  let serverLog: string[] = []
+  const server = await startServer(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: ':memory:',
+      distDir: dist,
+      smsOutboxRoute: true,
+      seed: opts.seed ?? true,
+    },
+    (line) => serverLog.push(line),
+  )
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -104,6 +113,11 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
     url: server.url,
     server,
     consoleLines,
+    takeServerLines(pattern) {
+      const taken = serverLog.filter((l) => pattern.test(l))
+      serverLog = serverLog.filter((l) => !pattern.test(l))
+      return taken
+    },
     followed: () => page.evaluate(() => (window as unknown as { __followed: string[] }).__followed),
     async open(route) {
       await page.goto(server.url + (route ? '#/' + route : ''))
@@ -112,6 +126,7 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
     async close() {
       await browser.close()
       await server.close()
+      for (const line of serverLog) if (!line.startsWith('sms to ')) console.warn(line)
     },
   }
 }

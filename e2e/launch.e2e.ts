@@ -64,6 +64,9 @@ describe('launch', () => {
     await app.page.goBack()
     await expect.poll(() => app.page.locator('.pl-alert:visible').count()).toBe(open - 1)
     await expect.poll(() => app.page.url()).toContain('#/pages/tabBar/index/index')
+    expect(app.takeServerLines(/^error /).map((l) => l.split('\n')[0])).toEqual([
+      'error GET /app/v1/upgrade: SqliteError: no such table: app_versions',
+    ])
   })
 
   it('alerts "网络连接失败请重试" when the server has stopped', async () => {

@@ -12,9 +12,9 @@ const out = mkdtempSync(join(tmpdir(), 'pelmora-test-'))
 let passed = 0
 let failed = 0
 
-function step(name, cmd, args) {
+function step(name, cmd, args, env = process.env) {
   console.log(`\n── ${name}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit' })
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env })
   return r.status === 0
 }
 
@@ -28,29 +28,28 @@ function check(name, cmd, args) {
 
 function vitest(name, args) {
   const file = join(out, `${name}.json`)
-  const ok = step(name, 'npx', [
-    'vitest',
-    'run',
-    ...args,
-    '--reporter=default',
-    '--reporter=json',
-    `--outputFile=${file}`,
-  ])
+  const ok = step(
+    name,
+    'npx',
+    ['vitest', 'run', ...args, '--reporter=default', '--reporter=./scripts/testCounts.mjs'],
+    { ...process.env, PELMORA_TEST_COUNTS: file },
+  )
   if (!existsSync(file)) {
     failed++
     console.log(`✗ ${name}: no results`)
     return
   }
   const res = JSON.parse(readFileSync(file, 'utf8'))
-  passed += res.numPassedTests
-  failed += res.numFailedTests
+  passed += res.passed
+  failed += res.failed
   // A file that fails to load counts as a failure even when no test in it ran.
-  if (!ok && res.numFailedTests === 0) failed++
+  if (!ok && res.failed === 0) failed++
 }
 
 check('types', 'npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 check('lint', 'npx', ['eslint', '.'])
-check('format', 'npx', ['prettier', '--check', '.'])
+// Quiet when clean; a file out of format is still named.
+check('format', 'npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 vitest('unit, component and server', [])
 if (step('build', 'npx', ['vite', 'build', '--logLevel', 'warn'])) {
   passed++

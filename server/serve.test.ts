@@ -24,7 +24,11 @@ function rawRequest(port: number, head: string): Promise<{ status: number; type:
 }
 
 test('a server on a free port answers over HTTP and closes', async () => {
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbPath: ':memory:', smsOutboxRoute: true })
+  const logged: string[] = []
+  const server = await startServer(
+    { port: 0, host: '127.0.0.1', dbPath: ':memory:', smsOutboxRoute: true },
+    (line) => logged.push(line),
+  )
   try {
     expect(server.port).toBeGreaterThan(0)
     expect(server.url).toBe(`http://127.0.0.1:${server.port}/`)
@@ -32,7 +36,12 @@ test('a server on a free port answers over HTTP and closes', async () => {
     expect((await api('upgrade?ver=1.2.4')).data.mode).toBe(0)
     // The browser tests read codes this way.
     expect((await api('sms/sendVerifiyCode?type=1&mobile=13800000001')).code).toBe(1000)
-    expect((await api('__dev/sms_outbox?mobile=13800000001')).data[0].code).toMatch(/^\d{6}$/)
+    const { code } = (await api('__dev/sms_outbox?mobile=13800000001')).data[0]
+    expect(code).toMatch(/^\d{6}$/)
+    // The stand-in sends its texts to its log.
+    expect(logged).toEqual([
+      `sms to 13800000001: 【Pelmora】您的登录验证码是${code}，10分钟内有效，请勿告诉他人。`,
+    ])
   } finally {
     await server.close()
   }

@@ -17,8 +17,14 @@ export interface RunningServer {
   close(): Promise<void>
 }
 
-/** Opens the database, seeds it when asked, and listens; the settings come from the environment unless overridden. */
-export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+/**
+ * Opens the database, seeds it when asked, and listens; the settings come from the environment
+ * unless overridden. The log goes to the console unless a test takes it.
+ */
+export async function startServer(
+  overrides: Partial<Settings> = {},
+  log: (line: string) => void = (line) => console.log(line),
+): Promise<RunningServer> {
   const settings = { ...readSettings(), ...overrides }
   const db = openDatabase(settings.dbPath)
   try {
@@ -27,7 +33,6 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     db.close()
     throw err
   }
-  const log = (line: string) => console.log(line)
   const app = createApp({ db, settings, log })
 
   const listener = getRequestListener(app.fetch, {

@@ -42,6 +42,8 @@ export interface Settings {
   numberLookupsPerClient: number
   /** How long the same password change, sent again, still counts as done rather than as a wrong password. */
   passwordRepeatMs: number
+  /** How soon a number may get its next code. */
+  smsResendMs: number
   /**
    * Codes sent per client address within a minute; in all within a minute, with a budget of its own
    * for codes to members' own numbers (login, recovery) that registration codes cannot use up; and
@@ -70,6 +72,8 @@ export const LIMITS = {
   // As many numbers as failed logins: a shared office's members, not a sweep of the number range.
   numberLookupsPerClient: 20,
   passwordRepeatMs: MINUTE,
+  // Matches the app's countdown on the code button.
+  smsResendMs: 90_000,
   smsPerClientPerMinute: 5,
   smsPerMinute: 60,
   smsToMembersPerMinute: 60,

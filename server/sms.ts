@@ -8,8 +8,6 @@ import { Refusal } from './envelope.ts'
 export type SmsPurpose = 1 | 2 | 3
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000
-/** Matches the app's countdown on the code button. */
-export const RESEND_INTERVAL_MS = 90 * 1000
 /** Wrong guesses a code survives; six digits would fall to guessing otherwise. */
 export const MAX_WRONG_ATTEMPTS = 5
 
@@ -70,8 +68,8 @@ export function sendCode(
     .prepare('SELECT created_at FROM sms_codes WHERE mobile = ? ORDER BY id DESC LIMIT 1')
     .pluck()
     .get(mobile) as number | undefined
-  if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
-    const wait = Math.ceil((last + RESEND_INTERVAL_MS - now) / 1000)
+  if (last !== undefined && now - last < settings.smsResendMs) {
+    const wait = Math.ceil((last + settings.smsResendMs - now) / 1000)
     throw new Refusal(`验证码已发送，请${wait}秒后再试`)
   }
   if (sentSince(db, now - DAY, 'mobile = ?', mobile) >= settings.smsPerNumberPerDay)

@@ -62,33 +62,20 @@ describe('$toastD', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  // Whether the step back still applies when it comes due is the stack's to say (its tests).
   it.each([
     [{ title: '已保存' }, 2000, 1],
     [{ title: '已保存', time: 1000, delta: 2 }, 1000, 2],
-  ])('%o goes back after the toast time', (opts, time, delta) => {
-    const back = vi.spyOn(nav, 'navigateBack').mockImplementation(() => {})
+  ])('%o asks the stack for a later back and takes it after the toast time', (opts, time, delta) => {
+    const back = vi.fn()
+    const later = vi.spyOn(nav, 'backLater').mockImplementation(() => back)
     $toastD(opts)
+    expect(later).toHaveBeenCalledWith(delta)
+    expect(document.querySelector('.pl-toast')?.textContent).toBe('已保存')
     vi.advanceTimersByTime(time - 1)
     expect(back).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(back).toHaveBeenCalledWith(delta)
-    back.mockRestore()
-  })
-
-  it.each([
-    ['still on top', 'asker', 1],
-    ['left by the back key', 'below', 0],
-    ['covered by a screen pushed on it', 'pushed', 0],
-  ])('goes back only while the asking screen is %s', (_name, topAtTimer, backs) => {
-    const screens: Record<string, object> = { asker: {}, below: {}, pushed: {} }
-    let top = screens.asker
-    const topScreen = vi.spyOn(nav, 'topScreen').mockImplementation(() => top)
-    const back = vi.spyOn(nav, 'navigateBack').mockImplementation(() => {})
-    $toastD({ title: '绑定成功' })
-    top = screens[topAtTimer]
-    vi.advanceTimersByTime(2000)
-    expect(back).toHaveBeenCalledTimes(backs)
-    back.mockRestore()
-    topScreen.mockRestore()
+    expect(back).toHaveBeenCalledTimes(1)
+    later.mockRestore()
   })
 })

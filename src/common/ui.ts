@@ -43,16 +43,15 @@ export interface ToastBackOptions {
 /**
  * A toast, then back `delta` screens `time` ms after it appeared. The step back belongs to the
  * screen that asked for it: once the user has left that screen (the back key during the toast),
- * it would close screens the user never meant to leave.
+ * it would close screens the user never meant to leave. Meanwhile that screen counts as closed, so
+ * an address opened or a reload during the toast never leaves it beneath (a signed-in member's
+ * login screen).
  */
 export function $toastD(opts: ToastBackOptions): void {
   const time = opts.time || 2000
   const delta = opts.delta || 1
   showToast({ title: opts.title ?? '', icon: opts.icon || 'none', duration: time })
-  const asker = nav.topScreen()
-  setTimeout(() => {
-    if (nav.topScreen() === asker) nav.navigateBack(delta)
-  }, time)
+  setTimeout(nav.backLater(delta), time)
 }
 
 /** Opens the screen of a route: pushed, or in place of the current screen. */

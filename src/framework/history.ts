@@ -12,7 +12,8 @@ interface Guard {
 }
 
 const guards: Guard[] = []
-let ignorePops = 0
+// A move of our own through history has not landed yet; the stack's history writes wait for it.
+let travelling = false
 const queued: (() => void)[] = []
 let depth = 0
 let installed = false
@@ -22,14 +23,14 @@ function hashOf(url: string) {
 }
 
 function run(op: () => void) {
-  if (ignorePops > 0) queued.push(op)
+  if (travelling) queued.push(op)
   else op()
 }
 
 /** Moves through history without treating the resulting popstate as the back key. */
 function go(n: number) {
   if (!n) return
-  ignorePops++
+  travelling = true
   history.go(n)
 }
 
@@ -49,6 +50,19 @@ export const browserHistory: HistorySync = {
       go(-n)
     })
   },
+  closing(url) {
+    run(() => history.replaceState({ pelmora: depth, closesTo: url }, ''))
+  },
+}
+
+/**
+ * The address a launch opens: the one shown, unless its screen was closing when the page went (a
+ * reload during a toast that then goes back), which opens the screen it was closing to.
+ */
+export function launchAddress(): string | undefined {
+  const state = history.state as { closesTo?: unknown } | null
+  const url = typeof state?.closesTo === 'string' ? state.closesTo : location.hash.replace(/^#\/?/, '')
+  return url || undefined
 }
 
 /**
@@ -88,20 +102,24 @@ export function handleBackKey(stack: Stack): 'overlay' | 'kept' | 'back' | 'root
 }
 
 function onPopState(stack: Stack, ev: PopStateEvent) {
-  if (ignorePops > 0) {
-    ignorePops--
-    for (const op of queued.splice(0)) run(op)
-    return
-  }
   const state = ev.state as { pelmora?: number } | null
   if (typeof state?.pelmora !== 'number') {
-    // An address typed or linked by the user: drop that entry, then open its screen as a push.
+    // An address typed or linked by the user (never one of our entries, even while a move of ours
+    // is under way): drop that entry, then open its screen as a push. A move of ours still to
+    // come now starts from this entry; where it lands is corrected below.
     const url = location.hash.replace(/^#\/?/, '')
-    go(-1)
+    if (!travelling) go(-1)
     const path = url.split('?')[0]
     if (!stack.hasRoute(path)) return
     if (stack.isTab(path)) void stack.switchTab(path)
     else void stack.push('/' + url)
+    return
+  }
+  if (travelling) {
+    travelling = false
+    // Landed off the entry of the top screen (a move counted from an address's entry): go on.
+    if (state.pelmora !== depth) go(depth - state.pelmora)
+    else for (const op of queued.splice(0)) run(op)
     return
   }
   const target = state.pelmora

@@ -1,7 +1,7 @@
 import { createApp, type App, type Component } from 'vue'
 import FrameworkRoot from './FrameworkRoot.vue'
 import { createStack } from './stack.ts'
-import { installBrowserHistory, pressBack } from './history.ts'
+import { installBrowserHistory, launchAddress, pressBack } from './history.ts'
 import { activeFramework, framework, KEY, setActive, type AppConfig, type Framework } from './runtime.ts'
 
 export * from './hooks.ts'
@@ -20,10 +20,17 @@ export const nav = {
   navigateTo: (url: string) => framework().stack.push(url),
   redirectTo: (url: string) => framework().stack.replace(url),
   navigateBack: (delta = 1) => framework().stack.back(delta),
+  /**
+   * Goes back `delta` screens when the returned function runs, if the top screen is still there;
+   * until then that screen counts as closed (see the stack). Without a running stack (a screen
+   * mounted alone) it is a plain back then.
+   */
+  backLater(delta = 1): () => void {
+    const stack = activeFramework()?.stack
+    return stack ? stack.backLater(delta) : () => nav.navigateBack(delta)
+  },
   switchTab: (path: string) => framework().stack.switchTab(path.replace(/^\/+/, '')),
   currentRoute: () => framework().stack.top.value?.route,
-  /** The screen on top, to tell later whether it still is; none while no framework runs. */
-  topScreen: (): object | undefined => activeFramework()?.stack.top.value,
   /** The back key, as the phone's button or the browser's back. */
   backKey: () => pressBack(framework().stack),
 }
@@ -41,7 +48,7 @@ export function createFrameworkApp(config: AppConfig, root: Component = Framewor
     stack,
     async start(selector: string, hooks: AppHooks = {}, options: { history?: boolean } = {}) {
       const useHistory = options.history !== false && typeof window !== 'undefined'
-      const fromAddress = useHistory ? decodeHash(location.hash) : undefined
+      const fromAddress = useHistory ? launchAddress() : undefined
       if (fromAddress) stack.prefetch(fromAddress)
       app.mount(selector)
       // A failing app hook must not keep the first screen from opening.
@@ -63,9 +70,4 @@ export function createFrameworkApp(config: AppConfig, root: Component = Framewor
       await stack.launch(fromAddress)
     },
   }
-}
-
-function decodeHash(hash: string): string | undefined {
-  const url = hash.replace(/^#\/?/, '')
-  return url || undefined
 }

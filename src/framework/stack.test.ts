@@ -11,7 +11,7 @@ import {
   nav,
   type AppConfig,
 } from './index.ts'
-import { handleBackKey } from './history.ts'
+import { handleBackKey, launchAddress } from './history.ts'
 import { resolveRoute, parseUrl, withQuery } from './route.ts'
 
 let log: string[] = []
@@ -185,6 +185,72 @@ describe('page stack', () => {
   })
 })
 
+describe('a back that waits (a toast first)', () => {
+  const LIST = '/pagesE/redBagList/redBagList'
+  const COMPLAINT = 'pagesE/complaint/complaintView'
+  const opened = async () => {
+    const fw = await boot()
+    await nav.navigateTo(LIST)
+    await nav.navigateTo('../complaint/complaintView')
+    await settle()
+    return fw
+  }
+  const base = ['pages/tabBar/index/index', 'pagesE/redBagList/redBagList']
+
+  it.each([
+    ['comes due with its screen on top', async () => {}, base],
+    // The user's own step back, and none more.
+    ['finds its screen left by the back key', async () => nav.navigateBack(), base],
+    [
+      'finds a tab chosen meanwhile',
+      async (fw: Awaited<ReturnType<typeof boot>>) => fw.stack.switchTab('pages/tabBar/member/member'),
+      ['pages/tabBar/member/member'],
+    ],
+  ])('%s', async (_name, meanwhile, expected) => {
+    const fw = await opened()
+    const back = nav.backLater(1)
+    await meanwhile(fw)
+    back()
+    await settle()
+    expect(routes(fw)).toEqual(expected)
+  })
+
+  it.each([
+    ['before it comes due', false],
+    ['while the new screen loads, as it comes due', true],
+  ])(
+    'a screen opened over the closing one %s opens above the screen beneath',
+    async (_name, dueDuringLoad) => {
+      const fw = await opened()
+      const back = nav.backLater(1)
+      log = []
+      const push = nav.navigateTo('/pages/place/place')
+      if (dueDuringLoad) back()
+      await push
+      back()
+      await settle()
+      expect(routes(fw)).toEqual([...base, 'pages/place/place'])
+      expect(log.filter((l) => !l.startsWith('redBagList'))).toEqual([
+        'complaintView:unload',
+        'place:load {}',
+        'place:show',
+        'place:ready',
+      ])
+    },
+  )
+
+  it('closes as many screens as it was asked for, never the tab', async () => {
+    const fw = await opened()
+    nav.backLater(2)
+    await nav.navigateTo('/pages/place/place')
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index', 'pages/place/place'])
+    const back = nav.backLater(5)
+    back()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+    expect(fw.stack.top.value?.route).not.toBe(COMPLAINT)
+  })
+})
+
 // The browser's history as happy-dom keeps it; installed once, since its listener stays on the window.
 describe('history mirror', () => {
   let fw: Awaited<ReturnType<typeof boot>>
@@ -194,6 +260,14 @@ describe('history mirror', () => {
     await fw.start('#root')
     await settle()
   })
+
+  async function browserBackToHome() {
+    history.back()
+    await settle()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
+    expect(location.hash).toBe('#/pages/tabBar/index/index')
+    expect(history.state).toEqual({ pelmora: 0 })
+  }
 
   it('replace replaces the history entry: push then replace leaves one entry, not two', async () => {
     const before = history.length
@@ -219,11 +293,48 @@ describe('history mirror', () => {
     await settle()
     expect(history.state).toEqual({ pelmora: 1 })
     // The browser's back now closes that one screen and names the home tab.
-    history.back()
+    await browserBackToHome()
+  })
+
+  it("an address that arrives while the app's own step back is under way opens above where it lands", async () => {
+    await nav.navigateTo('/pages/place/place')
     await settle()
-    expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
-    expect(location.hash).toBe('#/pages/tabBar/index/index')
-    expect(history.state).toEqual({ pelmora: 0 })
+    // The browser carries out history moves later; the address's entry comes in first.
+    const moves: number[] = []
+    const go = history.go.bind(history)
+    const held = vi.spyOn(history, 'go').mockImplementation((n) => void moves.push(n ?? 0))
+    nav.navigateBack()
+    history.pushState(null, '', '#/pages/logisticsSearch/logisticsSearch?keyword=x')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    for (let n = moves.shift(); n !== undefined; n = moves.shift()) {
+      go(n)
+      await settle()
+    }
+    held.mockRestore()
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index', 'pages/logisticsSearch/logisticsSearch'])
+    expect(location.hash).toBe('#/pages/logisticsSearch/logisticsSearch?keyword=x')
+    expect(history.state).toEqual({ pelmora: 1 })
+    await browserBackToHome()
+  })
+
+  it('a closing screen names, for a reload, the screen it closes to', async () => {
+    await nav.navigateTo('/pages/place/place?from=home')
+    await nav.navigateTo('../logisticsSearch/logisticsSearch')
+    await settle()
+    expect(launchAddress()).toBe('pages/logisticsSearch/logisticsSearch')
+    const back = nav.backLater(1)
+    await settle()
+    expect(location.hash).toBe('#/pages/logisticsSearch/logisticsSearch')
+    expect(history.state).toEqual({ pelmora: 2, closesTo: 'pages/place/place?from=home' })
+    expect(launchAddress()).toBe('pages/place/place?from=home')
+    back()
+    await settle()
+    expect(launchAddress()).toBe('pages/place/place?from=home')
+    expect(history.state).toEqual({ pelmora: 1 })
+    nav.navigateBack()
+    await settle()
+    expect(launchAddress()).toBe('pages/tabBar/index/index')
   })
 })
 

@@ -7,9 +7,11 @@ export interface HistorySync {
   push(url: string): void
   replace(url: string): void
   back(n: number): void
+  /** The top screen is closing: a reload opens `url`, the screen it closes to. */
+  closing(url: string): void
 }
 
-const noHistory: HistorySync = { push() {}, replace() {}, back() {} }
+const noHistory: HistorySync = { push() {}, replace() {}, back() {}, closing() {} }
 
 export function emptyHooks(): HookMap {
   return {
@@ -61,6 +63,8 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
   // Tabs registered beneath a screen opened by its address: built when first shown, so that the
   // screen asked for loads alone.
   const deferred = reactive(new Set<number>())
+  // A back that waits (a toast first): what it closes is already gone for a push or a reload.
+  let closing: { entry: PageEntry; count: number } | null = null
 
   const top = computed<PageEntry | undefined>(
     () => pushed[pushed.length - 1] ?? tabEntries.get(state.currentTab),
@@ -109,6 +113,7 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
   }
 
   function unload(entry: PageEntry) {
+    if (closing?.entry === entry) closing = null
     if (mounted.has(entry.id)) callHooks(entry, 'unload')
     mounted.delete(entry.id)
   }
@@ -125,6 +130,12 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
     state.currentTab = path
     show(entry)
     return entry
+  }
+
+  function closeNow() {
+    const { count } = closing!
+    closing = null
+    api.back(count)
   }
 
   const api = {
@@ -181,9 +192,29 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
       const { path, query } = api.resolve(url)
       if (tabPaths.has(path)) return api.switchTab(path)
       const entry = await createEntry(path, query)
+      // Opened over a closing screen (an address, a tap during its toast): it closes first, so
+      // that the back key never returns to it.
+      if (closing && closing.entry === top.value) closeNow()
       hide(top.value)
       pushed.push(entry)
       history.push(urlOf(entry))
+    },
+
+    /**
+     * Goes back n screens later, when the returned function is called; does nothing once the top
+     * screen has gone by other means. Until then the top screen counts as closed: a push opens
+     * above the screen it closes to, and a reload opens that screen.
+     */
+    backLater(n = 1): () => void {
+      const entry = top.value
+      const count = Math.min(Math.max(1, Math.floor(n) || 1), pushed.length)
+      if (!entry || !count) return () => {}
+      closing = { entry, count }
+      const below = pushed[pushed.length - 1 - count] ?? tabEntries.get(state.currentTab)
+      if (below) history.closing(urlOf(below))
+      return () => {
+        if (closing?.entry === entry) closeNow()
+      }
     },
 
     async replace(url: string) {

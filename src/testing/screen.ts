@@ -24,6 +24,8 @@ export async function mountScreen(
     style?: ScreenStyle
     /** Runs right after the hooks, before anything they started has settled. */
     beforeSettle?: (wrapper: VueWrapper) => void
+    /** Off: mounted outside the document, where the test DOM loads no frames (and says so). */
+    attach?: boolean
   } = {},
 ): Promise<MountedScreen> {
   const entry: PageEntry = {
@@ -40,7 +42,7 @@ export async function mountScreen(
   }
   const wrapper = mount(component, {
     global: { provide: { [PAGE as symbol]: entry } },
-    attachTo: document.body,
+    attachTo: opts.attach === false ? undefined : document.body,
   })
   entry.body = wrapper.element.parentElement
   const fire: MountedScreen['fire'] = (name, ...args) => callHooks(entry, name, ...args)

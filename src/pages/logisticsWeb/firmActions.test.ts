@@ -280,6 +280,7 @@ describe('share', () => {
   })
 
   it('taps while the sheet is coming open one sheet', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     const { fire } = await open()
     fire('navigationBarButtonTap', { index: 0, text: '分享' })
     fire('navigationBarButtonTap', { index: 0, text: '分享' })
@@ -287,6 +288,7 @@ describe('share', () => {
     await flushPromises()
     expect(overlays.sheets).toHaveLength(1)
     overlays.sheets[0].dismiss()
+    expect(log).toHaveBeenCalledWith('showActionSheet:fail cancel')
     fire('navigationBarButtonTap', { index: 0, text: '分享' })
     await vi.waitFor(() => expect(overlays.sheets.filter((s) => s.show)).toHaveLength(1))
   })

@@ -38,9 +38,12 @@ describe('page address', () => {
 
 async function open(query: Record<string, string>) {
   const log = vi.spyOn(console, 'log').mockImplementation(() => {})
-  // The test DOM fetches no frames and says so; only the frame's address matters here.
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-  const screen = await mountScreen(SinglePage, { query, route: 'pagesA/singlePage/singlePage' })
+  // Only the frame's address matters here: outside the document the test DOM loads no frame.
+  const screen = await mountScreen(SinglePage, {
+    query,
+    route: 'pagesA/singlePage/singlePage',
+    attach: false,
+  })
   const frame = screen.wrapper.find('iframe')
   return { ...screen, log, frame }
 }
