@@ -129,7 +129,8 @@ export async function holdCalls(page: Page, path: RegExp): Promise<() => void> {
 
 /** The top screen's section (the one the user sees). */
 export function topScreen(page: Page) {
-  return page.locator('.fw-page[aria-hidden="false"]')
+  // A screen still entering takes no taps: wait until it stands.
+  return page.locator('.fw-page[aria-hidden="false"]:not([data-entering])')
 }
 
 /** The route of the top screen. */

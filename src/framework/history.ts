@@ -93,6 +93,7 @@ function onPopState(stack: Stack, ev: PopStateEvent) {
     for (const op of queued.splice(0)) run(op)
     return
   }
+  backReported()
   const state = ev.state as { pelmora?: number } | null
   if (typeof state?.pelmora !== 'number') {
     // An address typed or linked by the user: drop that entry, then open its screen as a push.
@@ -136,8 +137,23 @@ export function installBrowserHistory(stack: Stack) {
   window.addEventListener('popstate', (ev) => onPopState(stack, ev))
 }
 
-/** The title bar's back arrow acts as the back key. */
+// The back arrow's step back is under way until the browser reports it: a second press meanwhile
+// would take a second step. Given up after a while, should the report never come.
+let backUnderWay: ReturnType<typeof setTimeout> | undefined
+const BACK_REPORT_MS = 1000
+
+function backReported() {
+  clearTimeout(backUnderWay)
+  backUnderWay = undefined
+}
+
+/** The title bar's back arrow acts as the back key, once until that back is done. */
 export function pressBack(stack: Stack) {
-  if (installed) history.back()
-  else handleBackKey(stack)
+  if (!installed) {
+    handleBackKey(stack)
+    return
+  }
+  if (backUnderWay !== undefined) return
+  backUnderWay = setTimeout(backReported, BACK_REPORT_MS)
+  history.back()
 }
