@@ -136,6 +136,7 @@ describe('what a tap makes appear under the thumb', () => {
   it.each([
     [ENTER_MS - 1, 0, false],
     [ENTER_MS, 0, true],
+    [60, 24, false],
     [60, 25, true],
   ])('a second tap %i ms later, %i px away, reaches it: %s', async (after, dx, reaches) => {
     const row = await reveal()

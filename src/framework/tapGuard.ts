@@ -3,7 +3,9 @@
 // for its enter time: the events of a tap on it are dropped in the capturing phase, before any
 // handler of the app or of the overlay library hears them. A tap counts from its pointer going
 // down, so one that went down before the content stood is dropped whole, its click included.
-// Scrolling stays with the browser (no touch is cancelled here) and keyboard presses always pass.
+// What a tap makes appear inside a screen that stands (a panel unfolding, rows replaced) is held
+// the same way from a second tap at that point. Scrolling stays with the browser (no touch is
+// cancelled here) and keyboard presses always pass.
 
 /** How long shown content takes to stand, in ms; the overlays' enter animations last as long. */
 export const ENTER_MS = 300
