@@ -1,35 +1,48 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { holdCalls, phoneContext, signIn, startApp, topScreen, type StartedApp } from './harness.ts'
+import type { BrowserContext, Locator, Page } from 'playwright-core'
+import { holdCalls, memberRecord, phoneContext, startApp, topScreen, type StartedApp } from './harness.ts'
 
 // A thumb's double tap (two touch taps at one point, 60 to 250 ms apart) on one control of each
 // kind: the second tap lands on what the first one showed, which takes no taps until it stands.
-// One server and browser for the file; a fresh phone of 375 × 667 for each case.
+// One server and browser for the file, one phone of 375 × 667; a fresh page for each case.
 let app: StartedApp
+let phoneOf375: BrowserContext
 let page: Page
 beforeAll(async () => {
   app = await startApp()
+  phoneOf375 = await phoneContext(app.browser, { width: 375, height: 667 })
 })
 afterAll(async () => app?.close())
-afterEach(async () => page?.context().close())
+afterEach(async () => {
+  if (page && !page.isClosed()) await page.close()
+})
 
 const GAPS = [60, 120, 250]
 const FIRM = ['13800000002', 'wuliu123'] as const
 const SHIPPER = ['13800000001', 'fahuo123'] as const
 
-/** A fresh phone at the app's address, with `who` signed in. */
-async function phone(who?: readonly [string, string]) {
-  const context = await phoneContext(app.browser, { width: 375, height: 667 })
-  page = await context.newPage()
-  await page.goto(app.url)
-  await topScreen(page).waitFor()
-  if (who) await signIn(app, who[0], who[1], page)
+/** Opens the app at `route` on a fresh page, with `who` signed in and `stored` in its storage. */
+async function phone(
+  route: string,
+  who?: readonly [string, string],
+  stored: Record<string, unknown> = {},
+  on: { server: StartedApp; context: BrowserContext } = { server: app, context: phoneOf375 },
+) {
+  const member = who ? { member: await memberRecord(on.server, who[0], who[1]) } : {}
+  const storage = { ...stored, ...member }
+  page = await on.context.newPage()
+  await page.addInitScript((entries) => {
+    localStorage.clear()
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, storage)
+  await page.goto(on.server.url + '#/' + route)
+  await onTop(route)
 }
 
-/** Opens a screen by its address, as a link followed would, and waits until it stands. */
-async function open(route: string) {
-  await page.evaluate((r) => (location.hash = '#/' + r), route)
-  await expect.poll(() => screenRoute(), { timeout: 10_000 }).toBe(route.split('?')[0])
+/** Until the screen of `route` is on top and stands. */
+async function onTop(route: string) {
+  const path = route.split('?')[0]
+  await page.locator(`.fw-page[aria-hidden="false"][data-route="${path}"]:not([data-entering])`).waitFor()
 }
 
 const screenRoute = () => topScreen(page).getAttribute('data-route')
@@ -102,7 +115,7 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
       name: 'a history chip opens the results, not the first firm as well',
       who: undefined,
       route: 'pages/place/place',
-      history: ['济南'],
+      stored: { place_history: ['济南'] },
       control: () => topScreen(page).locator('.place-chip').first(),
       opens: 'pages/logisticsSearch/logisticsSearch',
       notOpened: 'pages/logisticsWeb/logisticsWeb',
@@ -115,10 +128,8 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
       opens: 'pagesD/goods/goodsList',
       notOpened: '',
     },
-  ])('$name', async ({ who, route, history, panel, control, opens, notOpened }) => {
-    await phone(who)
-    if (history) await page.evaluate((h) => localStorage.setItem('place_history', JSON.stringify(h)), history)
-    await open(route)
+  ])('$name', async ({ who, route, stored, panel, control, opens, notOpened }) => {
+    await phone(route, who, stored)
     if (panel) {
       await topScreen(page).locator('.firm-row').first().waitFor()
       await topScreen(page).locator('.search-tab', { hasText: panel }).click()
@@ -131,8 +142,7 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
   })
 
   it('查找 in the destination picker opens the results with no panel open', async () => {
-    await phone()
-    await open('pages/place/place')
+    await phone('pages/place/place')
     await topScreen(page).locator('.place-input').fill('济南')
     await doubleTap(topScreen(page).getByRole('button', { name: '查找' }), gap)
     expect(await screenRoute()).toBe('pages/logisticsSearch/logisticsSearch')
@@ -140,8 +150,7 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
   })
 
   it("the listing-tier form's expander shows the star tier without choosing it", async () => {
-    await phone(FIRM)
-    await open('pagesD/memberBusinessHandle/logisticsVip')
+    await phone('pagesD/memberBusinessHandle/logisticsVip', FIRM)
     await doubleTap(topScreen(page).locator('.vip-expand'), gap)
     const tiers = topScreen(page).locator('.vip-tier')
     expect(await tiers.count()).toBe(2)
@@ -150,8 +159,7 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
   })
 
   it("公司名 in the home tab's mode sheet leaves the keyboard in the company field", async () => {
-    await phone()
-    await open('pages/tabBar/index/index')
+    await phone('pages/tabBar/index/index')
     await topScreen(page).locator('.home-search-type').click()
     await doubleTap(page.locator('.van-action-sheet__item', { hasText: '公司名' }), gap)
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('company')
@@ -171,10 +179,9 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
       deep: 'pages/logisticsWeb/logisticsWeb',
     },
   ])('the back arrow steps back once: $name', async ({ route, row, deep }) => {
-    await phone(FIRM)
-    await open(route)
+    await phone(route, FIRM)
     await row().click()
-    await expect.poll(screenRoute).toBe(deep)
+    await onTop(deep)
     await doubleTap(topScreen(page).locator('.fw-titlebar-back'), gap)
     expect(await screenRoute()).toBe(route.split('?')[0])
   })
@@ -214,19 +221,17 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
       overlay: '.van-picker',
     },
   ])('$name stays open', async ({ route, who, firm, control, overlay }) => {
-    await phone(who)
-    await open(route)
+    await phone(route, who)
     if (firm) {
       await topScreen(page).locator('.firm-row-left').first().click()
-      await expect.poll(screenRoute).toBe('pages/logisticsWeb/logisticsWeb')
+      await onTop('pages/logisticsWeb/logisticsWeb')
     }
     await doubleTap(control(), gap)
     expect(await page.locator(`${overlay}:visible`).count()).toBe(1)
   })
 
   it('确认充值 opens the pay sheet, which stays open; its × answers with an alert that stays', async () => {
-    await phone(FIRM)
-    await open('pagesC/wallet/deposit')
+    await phone('pagesC/wallet/deposit', FIRM)
     await topScreen(page).locator('input[name="amount"]').fill('1.00')
     await doubleTap(topScreen(page).getByRole('button', { name: '确认充值' }), gap)
     const sheet = page.locator('.pay-sheet:visible')
@@ -241,18 +246,16 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
 describe('a confirmation, and the answer to it', () => {
   // What a confirmation leads to is for good: a server of its own for each gap.
   let own: StartedApp | undefined
+  let ownPhone: BrowserContext
   afterEach(async () => {
     await own?.close()
     own = undefined
   })
 
-  /** Signs `who` in on a fresh phone of the own server and opens a screen by its address. */
+  /** Opens a screen of the own server on a fresh page, with `who` signed in. */
   async function openAs(who: readonly [string, string], route: string) {
-    await page?.context().close()
-    page = await (await phoneContext(own!.browser, { width: 375, height: 667 })).newPage()
-    await page.goto(own!.url)
-    await signIn(own!, who[0], who[1], page)
-    await page.goto(own!.url + '#/' + route)
+    if (page && !page.isClosed()) await page.close()
+    await phone(route, who, {}, { server: own!, context: ownPhone })
   }
 
   /** Double-taps the control, then the confirmation's 确定: `answer` stays, after one call. */
@@ -268,6 +271,7 @@ describe('a confirmation, and the answer to it', () => {
 
   it.each(GAPS)("%i ms apart: 核销, 使用 and the complaint's 提交 each wait for their 确定", async (gap) => {
     own = await startApp()
+    ownPhone = await phoneContext(own.browser, { width: 375, height: 667 })
     await openAs(FIRM, 'pagesD/goods/goodsList')
     const goods = topScreen(page).locator('.goods-row', { hasText: '13800000001' })
     await confirmOnce(
@@ -290,7 +294,7 @@ describe('a confirmation, and the answer to it', () => {
 
     await alert('已通知物流公司，请等待核销').locator('.van-dialog__confirm').click()
     await bags.filter({ hasNotText: 'Qintar顺达物流' }).getByRole('button', { name: '投诉' }).first().click()
-    await expect.poll(screenRoute).toBe('pagesE/complaint/complaintView')
+    await onTop('pagesE/complaint/complaintView')
     await topScreen(page).locator('textarea[name="content"]').fill('还没有核销')
     await confirmOnce(
       topScreen(page).getByRole('button', { name: '提交' }),
@@ -304,8 +308,7 @@ describe('a confirmation, and the answer to it', () => {
 
 describe('the loading indicator and a toast', () => {
   it('the toast replaces "图片生成中" at once: never both on screen', async () => {
-    await phone(SHIPPER)
-    await open('pagesE/redBagSuccess/redBagSuccess?money=2.50&name=Qintar顺达物流')
+    await phone('pagesE/redBagSuccess/redBagSuccess?money=2.50&name=Qintar顺达物流', SHIPPER)
     // Frames in which the indicator shows, and in which it shows beside a toast.
     await page.evaluate(() => {
       const w = window as unknown as { frames_: { loading: number; both: number } }

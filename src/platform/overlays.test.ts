@@ -73,7 +73,6 @@ describe('the loading indicator and a toast: one layer', () => {
   })
 
   it('a toast replaces the indicator at once; the request ending after takes nothing down', () => {
-    vi.useFakeTimers()
     showLoading('图片生成中')
     expect(loadingDrawn()).toBe(true)
     showToast({ title: '图片已保存' })
@@ -86,7 +85,6 @@ describe('the loading indicator and a toast: one layer', () => {
   })
 
   it('an indicator asked for during a toast waits for the toast to go, if still asked for', () => {
-    vi.useFakeTimers()
     showToast({ title: '收藏成功', duration: 1000 })
     showLoading('加载中')
     expect(loadingDrawn()).toBe(false)
