@@ -120,6 +120,17 @@ describe('content just shown takes no taps for its enter time', () => {
   })
 })
 
+describe('an overlay on its way out', () => {
+  it('still takes a press, but not the focus of the field it leaves', () => {
+    const sheet = element('van-popup-slide-bottom-leave-active')
+    const item = element('item', sheet)
+    const press = new MouseEvent('mousedown', at(10, 10))
+    down(item)
+    item.dispatchEvent(press)
+    expect([heard.includes('item:mousedown'), press.defaultPrevented]).toEqual([true, true])
+  })
+})
+
 describe('what a tap makes appear under the thumb', () => {
   async function reveal() {
     const panel = element('panel')
