@@ -57,15 +57,18 @@ async function standing() {
   )
 }
 
+async function middleOf(control: Locator): Promise<[number, number]> {
+  const box = (await control.boundingBox())!
+  return [box.x + box.width / 2, box.y + box.height / 2]
+}
+
 /** Two touch taps at the middle of `control`, `gap` ms apart, once it stands. */
 async function doubleTap(control: Locator, gap: number) {
   await control.waitFor()
   // In the middle of the screen, clear of the bars.
   await control.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   await standing()
-  const box = (await control.boundingBox())!
-  const x = box.x + box.width / 2
-  const y = box.y + box.height / 2
+  const [x, y] = await middleOf(control)
   const start = Date.now()
   await page.touchscreen.tap(x, y)
   await page.waitForTimeout(Math.max(0, gap - (Date.now() - start)))
@@ -240,6 +243,25 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
 
     await doubleTap(sheet.locator('.pay-close'), gap)
     expect(await alert('支付失败,原因为: 用户中途取消').count()).toBe(1)
+  })
+})
+
+describe('scrolling', () => {
+  it('a screen still entering scrolls under the thumb', async () => {
+    page = await phoneOf375.newPage()
+    const cdp = await page.context().newCDPSession(page)
+    await page.goto(app.url + '#/pagesD/memberBusinessHandle/logisticsVip')
+    const form = page.locator('.fw-page[data-route="pagesD/memberBusinessHandle/logisticsVip"]')
+    const body = page.locator('.fw-page[data-entering] .fw-page-body')
+    await body.locator('.order-submit').waitFor()
+    // A thumb's drag upwards, as the browser's touch input.
+    const point = (y: number) => [{ x: 180, y }]
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(500) })
+    expect(await body.count()).toBe(1)
+    for (let y = 480; y >= 300; y -= 20)
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    expect(await form.locator('.fw-page-body').evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
   })
 })
 
