@@ -144,7 +144,8 @@ export async function holdCalls(page: Page, path: RegExp): Promise<() => void> {
 
 /** The top screen's section (the one the user sees). */
 export function topScreen(page: Page) {
-  return page.locator('.fw-page[aria-hidden="false"]')
+  // A screen still entering takes no taps: wait until it stands.
+  return page.locator('.fw-page[aria-hidden="false"]:not([data-entering])')
 }
 
 /** The route of the top screen. */
@@ -164,12 +165,11 @@ export async function latestSmsCode(app: StartedApp, mobile: string): Promise<st
   return code
 }
 
-/** Signs a demo member in as the login screen would: the server's record stored whole under "member". */
-export async function signIn(
+/** The member record the server answers a demo member's password login with. */
+export async function memberRecord(
   a: StartedApp,
   tel_1: string,
   mima: string,
-  page: Page = a.page,
 ): Promise<{ member_id: number; token: string }> {
   const res = await fetch(`${a.url}app/v1/loginDeal/1`, {
     method: 'POST',
@@ -178,8 +178,19 @@ export async function signIn(
   })
   const env = (await res.json()) as { code: number; data: { member_id: number; token: string } }
   if (env.code !== 1000) throw new Error(`sign-in of ${tel_1} refused: ${JSON.stringify(env)}`)
-  await page.evaluate((m) => localStorage.setItem('member', JSON.stringify(m)), env.data)
   return env.data
+}
+
+/** Signs a demo member in as the login screen would: the server's record stored whole under "member". */
+export async function signIn(
+  a: StartedApp,
+  tel_1: string,
+  mima: string,
+  page: Page = a.page,
+): Promise<{ member_id: number; token: string }> {
+  const member = await memberRecord(a, tel_1, mima)
+  await page.evaluate((m) => localStorage.setItem('member', JSON.stringify(m)), member)
+  return member
 }
 
 /** What the QR code in a picture says, read back from its pixels, or undefined when it does not scan. */

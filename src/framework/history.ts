@@ -102,6 +102,8 @@ export function handleBackKey(stack: Stack): 'overlay' | 'kept' | 'back' | 'root
 }
 
 function onPopState(stack: Stack, ev: PopStateEvent) {
+  // Any report but the landing of a move of ours ends the back arrow's wait.
+  if (!travelling) backReported()
   const state = ev.state as { pelmora?: number } | null
   if (typeof state?.pelmora !== 'number') {
     // An address typed or linked by the user (never one of our entries, even while a move of ours
@@ -154,8 +156,23 @@ export function installBrowserHistory(stack: Stack) {
   window.addEventListener('popstate', (ev) => onPopState(stack, ev))
 }
 
-/** The title bar's back arrow acts as the back key. */
+// The back arrow's step back is under way until the browser reports it: a second press meanwhile
+// would take a second step. Given up after a while, should the report never come.
+let backUnderWay: ReturnType<typeof setTimeout> | undefined
+const BACK_REPORT_MS = 1000
+
+function backReported() {
+  clearTimeout(backUnderWay)
+  backUnderWay = undefined
+}
+
+/** The title bar's back arrow acts as the back key, once until that back is done. */
 export function pressBack(stack: Stack) {
-  if (installed) history.back()
-  else handleBackKey(stack)
+  if (!installed) {
+    handleBackKey(stack)
+    return
+  }
+  if (backUnderWay !== undefined) return
+  backUnderWay = setTimeout(backReported, BACK_REPORT_MS)
+  history.back()
 }

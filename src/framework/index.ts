@@ -2,6 +2,7 @@ import { createApp, type App, type Component } from 'vue'
 import FrameworkRoot from './FrameworkRoot.vue'
 import { createStack } from './stack.ts'
 import { installBrowserHistory, launchAddress, pressBack } from './history.ts'
+import { installTapGuard } from './tapGuard.ts'
 import { activeFramework, framework, KEY, setActive, type AppConfig, type Framework } from './runtime.ts'
 
 export * from './hooks.ts'
@@ -50,6 +51,7 @@ export function createFrameworkApp(config: AppConfig, root: Component = Framewor
       const useHistory = options.history !== false && typeof window !== 'undefined'
       const fromAddress = useHistory ? launchAddress() : undefined
       if (fromAddress) stack.prefetch(fromAddress)
+      if (typeof window !== 'undefined') installTapGuard()
       app.mount(selector)
       // A failing app hook must not keep the first screen from opening.
       const call = (hook?: () => void) => {

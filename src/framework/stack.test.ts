@@ -150,6 +150,27 @@ describe('page stack', () => {
     expect(routes(fw)).toEqual(['pages/tabBar/index/index'])
   })
 
+  it('a screen asked for again while its code loads opens once; asked for once it stands, again', async () => {
+    const fw = await boot()
+    await Promise.all([
+      nav.navigateTo('/pagesC/wallet/wallet'),
+      nav.navigateTo('/pagesC/wallet/wallet'),
+      nav.navigateTo('/pages/place/place'),
+    ])
+    expect(routes(fw)).toEqual(['pages/tabBar/index/index', 'pagesC/wallet/wallet', 'pages/place/place'])
+    await Promise.all([
+      nav.redirectTo('/pagesE/redBagList/redBagList'),
+      nav.redirectTo('/pagesE/redBagList/redBagList'),
+    ])
+    expect(routes(fw)).toEqual([
+      'pages/tabBar/index/index',
+      'pagesC/wallet/wallet',
+      'pagesE/redBagList/redBagList',
+    ])
+    await nav.navigateTo('/pagesC/wallet/wallet')
+    expect(fw.stack.pushed.map((e) => e.route).filter((r) => r === 'pagesC/wallet/wallet')).toHaveLength(2)
+  })
+
   it('never goes back past the first screen', async () => {
     const fw = await boot()
     await nav.navigateTo('/pagesC/wallet/wallet')

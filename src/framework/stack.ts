@@ -118,6 +118,33 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
     mounted.delete(entry.id)
   }
 
+  // The screens on their way (their code loading), by address: asked again meanwhile (the second
+  // tap of a double tap on the old screen), a screen still opens once.
+  const opening = new Map<string, Promise<void>>()
+
+  function openOnce(path: string, query: Query, open: () => Promise<void>): Promise<void> {
+    const key = formatUrl(path, query)
+    const under = opening.get(key)
+    if (under) return under
+    const done = open().finally(() => opening.delete(key))
+    opening.set(key, done)
+    return done
+  }
+
+  async function replaceWith(current: PageEntry, path: string, query: Query) {
+    const entry = await createEntry(path, query)
+    // The screen to replace closed while the new one loaded: open it as a push instead.
+    if (pushed[pushed.length - 1] !== current) {
+      hide(top.value)
+      pushed.push(entry)
+      history.push(urlOf(entry))
+      return
+    }
+    unload(pushed.pop()!)
+    pushed.push(entry)
+    history.replace(urlOf(entry))
+  }
+
   async function openTab(path: string, query: Query = {}) {
     const prev = top.value
     let entry = tabEntries.get(path)
@@ -188,16 +215,18 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
       return parseUrl(resolveRoute(rel, top.value?.route) + (q < 0 ? '' : url.slice(q)))
     },
 
-    async push(url: string) {
+    push(url: string): Promise<void> {
       const { path, query } = api.resolve(url)
       if (tabPaths.has(path)) return api.switchTab(path)
-      const entry = await createEntry(path, query)
-      // Opened over a closing screen (an address, a tap during its toast): it closes first, so
-      // that the back key never returns to it.
-      if (closing && closing.entry === top.value) closeNow()
-      hide(top.value)
-      pushed.push(entry)
-      history.push(urlOf(entry))
+      return openOnce(path, query, async () => {
+        const entry = await createEntry(path, query)
+        // Opened over a closing screen (an address, a tap during its toast): it closes first, so
+        // that the back key never returns to it.
+        if (closing && closing.entry === top.value) closeNow()
+        hide(top.value)
+        pushed.push(entry)
+        history.push(urlOf(entry))
+      })
     },
 
     /**
@@ -217,21 +246,11 @@ export function createStack(screens: ScreenDef[], tabs: TabDef[], fallbackTitle:
       }
     },
 
-    async replace(url: string) {
+    replace(url: string): Promise<void> {
       const { path, query } = api.resolve(url)
       const current = pushed[pushed.length - 1]
       if (!current || tabPaths.has(path)) return api.push(url)
-      const entry = await createEntry(path, query)
-      // The screen to replace closed while the new one loaded: open it as a push instead.
-      if (pushed[pushed.length - 1] !== current) {
-        hide(top.value)
-        pushed.push(entry)
-        history.push(urlOf(entry))
-        return
-      }
-      unload(pushed.pop()!)
-      pushed.push(entry)
-      history.replace(urlOf(entry))
+      return openOnce(path, query, () => replaceWith(current, path, query))
     },
 
     /** Goes back n screens, never past the tab beneath them. `fromHistory`: the browser already went. */

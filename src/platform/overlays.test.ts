@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { showToast } from './overlays.ts'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { hideLoading, loadingDrawn, showLoading, showToast } from './overlays.ts'
 
 const toasts = () => [...document.querySelectorAll<HTMLElement>('.pl-toast')]
 
@@ -60,5 +60,40 @@ describe('toasts', () => {
     showToast({ title: 'stays', duration: 0 })
     vi.advanceTimersByTime(60_000)
     expect(toasts()).toHaveLength(1)
+  })
+})
+
+describe('the loading indicator and a toast: one layer', () => {
+  beforeEach(() => {
+    // No toast left up by the tests before.
+    vi.useFakeTimers()
+    showToast({ title: '', duration: 1 })
+    vi.advanceTimersByTime(1000)
+    hideLoading()
+  })
+
+  it('a toast replaces the indicator at once; the request ending after takes nothing down', () => {
+    showLoading('图片生成中')
+    expect(loadingDrawn()).toBe(true)
+    showToast({ title: '图片已保存' })
+    expect([loadingDrawn(), toasts().map((t) => t.textContent)]).toEqual([false, ['图片已保存']])
+    hideLoading()
+    vi.advanceTimersByTime(1999)
+    expect(toasts().map((t) => t.classList.contains('pl-toast--leaving'))).toEqual([false])
+    vi.advanceTimersByTime(2000)
+    expect([loadingDrawn(), toasts()]).toEqual([false, []])
+  })
+
+  it('an indicator asked for during a toast waits for the toast to go, if still asked for', () => {
+    showToast({ title: '收藏成功', duration: 1000 })
+    showLoading('加载中')
+    expect(loadingDrawn()).toBe(false)
+    // Gone once its fade has ended, not before.
+    vi.advanceTimersByTime(1299)
+    expect(loadingDrawn()).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(loadingDrawn()).toBe(true)
+    hideLoading()
+    expect(loadingDrawn()).toBe(false)
   })
 })

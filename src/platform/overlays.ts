@@ -1,6 +1,13 @@
 import { reactive } from 'vue'
 import { openGuard } from '@/framework/history.ts'
+import { ENTER_MS, holdWhenShown } from '@/framework/tapGuard.ts'
 import './toast.css'
+
+// Every overlay the library draws (dialogs, sheets, pickers, the picture viewer, their masks) takes
+// no taps until it stands, and enters and leaves in that time.
+holdWhenShown('.van-popup, .van-overlay')
+if (typeof document !== 'undefined')
+  document.documentElement.style.setProperty('--van-duration-base', `${ENTER_MS}ms`)
 
 export interface ToastOptions {
   title: string
@@ -9,7 +16,7 @@ export interface ToastOptions {
 }
 
 // As long as the fade-out of toast.css.
-const TOAST_FADE_MS = 300
+const TOAST_FADE_MS = ENTER_MS
 
 // The toast on screen, with the timers that will hide it.
 let shown: { el: HTMLElement; timers: ReturnType<typeof setTimeout>[] } | null = null
@@ -18,8 +25,14 @@ let shown: { el: HTMLElement; timers: ReturnType<typeof setTimeout>[] } | null =
  * A toast: the text alone, or under a success mark. One at a time, as on a phone: a new toast
  * replaces the one shown, and only its own timer hides it. Plain elements with CSS animations:
  * showing or hiding one never makes the page lay itself out on the spot.
+ *
+ * The toast and the loading indicator are one layer: a toast replaces the indicator at once (the
+ * request it stood for has answered; its later hideLoading finds nothing to hide), and an
+ * indicator asked for while a toast is up waits for the toast to go.
  */
 export function showToast({ title, icon = 'none', duration = 2000 }: ToastOptions): void {
+  overlays.loading = false
+  overlays.toast = true
   if (shown) {
     for (const t of shown.timers) clearTimeout(t)
     shown.el.remove()
@@ -42,7 +55,10 @@ export function showToast({ title, icon = 'none', duration = 2000 }: ToastOption
         mine.timers.push(
           setTimeout(() => {
             el.remove()
-            if (shown === mine) shown = null
+            if (shown === mine) {
+              shown = null
+              overlays.toast = false
+            }
           }, TOAST_FADE_MS),
         )
       }, duration),
@@ -56,8 +72,14 @@ export function showLoading(title: string): void {
   overlays.loading = true
 }
 
+/** Whether the indicator is asked for (drawn once no toast is up). */
 export function loadingShown(): boolean {
   return overlays.loading
+}
+
+/** Whether the indicator is drawn: a toast and the indicator are one layer, and the toast takes it. */
+export function loadingDrawn(): boolean {
+  return overlays.loading && !overlays.toast
 }
 
 export function hideLoading(): void {
@@ -99,6 +121,8 @@ let nextId = 1
 export const overlays = reactive({
   loading: false,
   loadingText: '',
+  /** A toast is on screen (fading out included): the loading indicator stays down meanwhile. */
+  toast: false,
   alerts: [] as OpenAlert[],
   sheets: [] as OpenSheet[],
 })
@@ -116,7 +140,7 @@ export function showAlert(opts: AlertOptions, onResult?: (r: AlertResult) => voi
     done = true
     const a = overlays.alerts.find((x) => x.id === id)
     if (a) a.show = false
-    setTimeout(() => removeFrom(overlays.alerts, id), 300)
+    setTimeout(() => removeFrom(overlays.alerts, id), ENTER_MS)
   }
   const release = openGuard(close)
   overlays.alerts.push({
@@ -150,7 +174,7 @@ export function showActionSheet({ itemList, success, fail }: ActionSheetOptions)
   const close = () => {
     const s = overlays.sheets.find((x) => x.id === id)
     if (s) s.show = false
-    setTimeout(() => removeFrom(overlays.sheets, id), 300)
+    setTimeout(() => removeFrom(overlays.sheets, id), ENTER_MS)
   }
   const cancelled = () => {
     if (done) return
