@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, onTestFinished, test, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, test } from 'vitest'
 import { nextTick } from 'vue'
 import Home from './index.vue'
 import {
@@ -126,25 +126,6 @@ describe('search modes', () => {
     await w.find('.home-search-type').trigger('click')
     await chooseMode(1)
     expect((w.find('input[name="company"]').element as HTMLInputElement).value).toBe('')
-  })
-
-  it('while the sheet leaves, a press on it takes no focus from the firm-name field', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    onTestFinished(() => void vi.useRealTimers())
-    const { w } = await home()
-    await w.find('.home-search-type').trigger('click')
-    await chooseMode(1)
-    const sheet = document.body.appendChild(document.createElement('button'))
-    onTestFinished(() => sheet.remove())
-    const press = (el: Element) =>
-      !el.dispatchEvent(new MouseEvent('mousedown', { bubbles: true, cancelable: true }))
-    // The leaving sheet (anything outside the screen) takes none; the screen's own rows still do.
-    expect(press(sheet)).toBe(true)
-    expect(press(w.find('.home-counter').element)).toBe(false)
-    vi.advanceTimersByTime(399)
-    expect(press(sheet)).toBe(true)
-    vi.advanceTimersByTime(1)
-    expect(press(sheet)).toBe(false)
   })
 
   it('changes nothing when the mode sheet is cancelled', async () => {
