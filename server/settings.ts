@@ -45,12 +45,12 @@ export interface Settings {
   /** How soon a number may get its next code. */
   smsResendMs: number
   /**
-   * Codes sent per client address within a minute; in all within a minute, with a budget of its own
-   * for codes to members' own numbers (login, recovery) that registration codes cannot use up; and
-   * to one number within a day.
+   * Codes sent per client address within a minute; within a minute, registration codes (to numbers
+   * nobody holds) and, on a budget of their own that those cannot use up, codes to members' own
+   * numbers (login, recovery); and to one number within a day.
    */
   smsPerClientPerMinute: number
-  smsPerMinute: number
+  smsRegistrationsPerMinute: number
   smsToMembersPerMinute: number
   smsPerNumberPerDay: number
   /** Key of the HMAC under which SMS codes are stored. */
@@ -75,7 +75,7 @@ export const LIMITS = {
   // Matches the app's countdown on the code button.
   smsResendMs: 90_000,
   smsPerClientPerMinute: 5,
-  smsPerMinute: 60,
+  smsRegistrationsPerMinute: 60,
   smsToMembersPerMinute: 60,
   smsPerNumberPerDay: 10,
   sessionIdleMs: 30 * 24 * 60 * MINUTE,

@@ -109,8 +109,8 @@ describe('caps', () => {
       '验证码已发送 ×3, 获取验证码过于频繁，请1分钟后再试, 验证码已发送',
     ],
     [
-      'in all within a minute',
-      { smsPerMinute: 3 },
+      'registration codes within a minute',
+      { smsRegistrationsPerMinute: 3 },
       [0, 1, 2, 3].map((i): Step => [0, `10.0.0.${i}`, number(i)]).concat([[60_000, '10.0.0.9', number(10)]]),
       '验证码已发送 ×3, 短信发送繁忙，请稍后再试, 验证码已发送',
     ],
@@ -145,14 +145,14 @@ describe('caps', () => {
   })
 
   test('registration codes in bulk cannot use up the codes members ask for their own numbers', async () => {
-    const { smsPerClientPerMinute, smsPerMinute } = t.ctx.settings
+    const { smsPerClientPerMinute, smsRegistrationsPerMinute } = t.ctx.settings
     const msgs: string[] = []
     for (let a = 0; a < 50; a++)
       for (let i = 0; i < smsPerClientPerMinute; i++)
         msgs.push(
           (await t.from(`10.1.${a}.1`).get(`sms/sendVerifiyCode?type=2&mobile=${number(a * 10 + i)}`)).msg,
         )
-    expect(msgs.filter((m) => m === '验证码已发送')).toHaveLength(smsPerMinute)
+    expect(msgs.filter((m) => m === '验证码已发送')).toHaveLength(smsRegistrationsPerMinute)
     expect(new Set(msgs)).toEqual(new Set(['验证码已发送', '短信发送繁忙，请稍后再试']))
     const other = '13900000003'
     createMember(t.db, { phone: other, password: 'secret123', member_type: 2 })

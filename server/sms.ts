@@ -79,7 +79,7 @@ export function sendCode(
   // Registration codes go to numbers nobody holds, so anyone can send them in bulk: they have a
   // budget apart from the codes members ask for their own numbers, which they cannot use up.
   const toMembers = purpose === 2 ? 0 : 1
-  const budget = toMembers ? settings.smsToMembersPerMinute : settings.smsPerMinute
+  const budget = toMembers ? settings.smsToMembersPerMinute : settings.smsRegistrationsPerMinute
   if (sentSince(db, now - MINUTE, '(purpose != 2) = ?', toMembers) >= budget)
     throw new Refusal('短信发送繁忙，请稍后再试')
 
