@@ -100,7 +100,7 @@ function revealedUnderThumb(path: Element[], p: Press): boolean {
 }
 
 /** Whether an event of a tap is dropped; follows the taps as it goes. */
-export function dropsTap(ev: Event): boolean {
+function dropsTap(ev: Event): boolean {
   const type = ev.type
   // A click from the keyboard (or from code) is no tap.
   if ((type === 'click' || type === 'dblclick') && (ev as MouseEvent).detail === 0) return false
