@@ -114,8 +114,10 @@ export async function startApp(opts: StartOptions = {}): Promise<StartedApp> {
     server,
     consoleLines,
     takeServerLines(pattern) {
-      const taken = serverLog.filter((l) => pattern.test(l))
-      serverLog = serverLog.filter((l) => !pattern.test(l))
+      const taken: string[] = []
+      const left: string[] = []
+      for (const line of serverLog) (line.search(pattern) >= 0 ? taken : left).push(line)
+      serverLog = left
       return taken
     },
     followed: () => page.evaluate(() => (window as unknown as { __followed: string[] }).__followed),
