@@ -158,7 +158,8 @@ function noteMutations(records: MutationRecord[]) {
       for (const inner of el.querySelectorAll(s)) if (shown(inner)) holdTaps(inner)
     }
   }
-  // Content appearing inside what is still entering is held with it.
+  // Content appearing inside standing content is noted, for a second tap at the same point; inside
+  // what is still entering it is held with it already.
   for (const el of added) if (el.isConnected && standing(lineage(el)) <= now) appearedAt.set(el, now)
 }
 
