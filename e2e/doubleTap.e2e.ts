@@ -1,6 +1,15 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
-import { holdCalls, memberRecord, phoneContext, startApp, topScreen, type StartedApp } from './harness.ts'
+import {
+  holdCalls,
+  memberRecord,
+  middleOf,
+  phoneContext,
+  startApp,
+  tapTwice,
+  topScreen,
+  type StartedApp,
+} from './harness.ts'
 
 // A thumb's double tap (two touch taps at one point, 60 to 250 ms apart) on one control of each
 // kind: the second tap lands on what the first one showed, which takes no taps until it stands.
@@ -57,22 +66,13 @@ async function standing() {
   )
 }
 
-async function middleOf(control: Locator): Promise<[number, number]> {
-  const box = (await control.boundingBox())!
-  return [box.x + box.width / 2, box.y + box.height / 2]
-}
-
 /** Two touch taps at the middle of `control`, `gap` ms apart, once it stands. */
 async function doubleTap(control: Locator, gap: number) {
   await control.waitFor()
   // In the middle of the screen, clear of the bars.
   await control.evaluate((el) => el.scrollIntoView({ block: 'center' }))
   await standing()
-  const [x, y] = await middleOf(control)
-  const start = Date.now()
-  await page.touchscreen.tap(x, y)
-  await page.waitForTimeout(Math.max(0, gap - (Date.now() - start)))
-  await page.touchscreen.tap(x, y)
+  await tapTwice(page, await middleOf(control), gap)
   // Whatever the second tap would have done has been done by now.
   await page.waitForTimeout(450)
 }
@@ -165,7 +165,11 @@ describe.each(GAPS)('two taps %i ms apart', (gap) => {
     await phone('pages/tabBar/index/index')
     await topScreen(page).locator('.home-search-type').click()
     await doubleTap(page.locator('.van-action-sheet__item', { hasText: '公司名' }), gap)
+    // Once the sheet has gone, the field still has the focus and takes what is typed.
+    await expect.poll(() => page.locator('.van-action-sheet').count()).toBe(0)
     expect(await page.evaluate(() => document.activeElement?.getAttribute('name'))).toBe('company')
+    await page.keyboard.type('物流')
+    expect(await topScreen(page).locator('input[name="company"]').inputValue()).toBe('物流')
   })
 
   it.each([

@@ -144,6 +144,21 @@ export async function holdCalls(page: Page, path: RegExp): Promise<() => void> {
   return release
 }
 
+/** The middle of what `target` covers, where a thumb comes down on it. */
+export async function middleOf(target: Locator): Promise<[number, number]> {
+  const box = await target.boundingBox()
+  if (!box) throw new Error('nothing to tap')
+  return [box.x + box.width / 2, box.y + box.height / 2]
+}
+
+/** A thumb's double tap: two touch taps at one point, the second `gap` ms after the first began. */
+export async function tapTwice(page: Page, [x, y]: [number, number], gap: number): Promise<void> {
+  const start = Date.now()
+  await page.touchscreen.tap(x, y)
+  await page.waitForTimeout(Math.max(0, gap - (Date.now() - start)))
+  await page.touchscreen.tap(x, y)
+}
+
 /** The top screen's section (the one the user sees). */
 export function topScreen(page: Page) {
   // A screen still entering takes no taps: wait until it stands.

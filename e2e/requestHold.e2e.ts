@@ -3,9 +3,11 @@ import type { Locator, Page } from 'playwright-core'
 import {
   holdCalls,
   latestSmsCode,
+  middleOf,
   onScreen,
   signIn,
   startApp,
+  tapTwice,
   topScreen,
   type StartedApp,
 } from './harness.ts'
@@ -27,22 +29,6 @@ async function phone(route: string): Promise<StartedApp> {
   return a
 }
 
-async function tapOn(page: Page, target: Locator) {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to tap')
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
-}
-
-/** Two taps at one point, `gap` ms apart. */
-async function doubleTap(page: Page, target: Locator, gap: number) {
-  const box = await target.boundingBox()
-  if (!box) throw new Error('nothing to tap')
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
-  await page.touchscreen.tap(x, y)
-  await page.waitForTimeout(gap)
-  await page.touchscreen.tap(x, y)
-}
-
 /** Every call to `path` the page sends, as "METHOD path". */
 function calls(page: Page, path: string): string[] {
   const seen: string[] = []
@@ -55,7 +41,7 @@ function calls(page: Page, path: string): string[] {
 /** Double-taps `target` while the server holds `path`, then lets the answer through. */
 async function doubleTapHeld(page: Page, target: Locator, gap: number, path: string) {
   const release = await holdCalls(page, new RegExp('/app/v1/' + path.replace('/', '\\/') + '(\\?|$)'))
-  await doubleTap(page, target, gap)
+  await tapTwice(page, await middleOf(target), gap)
   await page.waitForTimeout(100)
   release()
 }
@@ -83,7 +69,7 @@ describe.each(GAPS)('a double tap %i ms apart', (gap) => {
     app = await phone('pagesB/login/register')
     const page = app.page
     const screen = topScreen(page)
-    await tapOn(page, screen.locator('.type-row'))
+    await page.touchscreen.tap(...(await middleOf(screen.locator('.type-row'))))
     await page.waitForTimeout(SETTLE_MS)
     await page.locator('.van-picker').getByText('物流公司', { exact: true }).click()
     await page.locator('.van-picker__confirm').click()
