@@ -78,6 +78,24 @@ describe('content just shown takes no taps for its enter time', () => {
     expect(heard).toEqual([])
   })
 
+  // A page busy drawing what the first tap showed hears the second one late.
+  it.each([
+    [ENTER_MS - 1, false],
+    [ENTER_MS, true],
+  ])(
+    'heard late, a tap counts from when it went down: %i ms after it was shown reaches: %s',
+    (wentDown, reaches) => {
+      const sheet = element('sheet')
+      holdTaps(sheet)
+      vi.advanceTimersByTime(ENTER_MS + 200)
+      const ev = new PointerEvent('pointerdown', { ...at(10, 10), pointerType: 'touch' })
+      Object.defineProperty(ev, 'timeStamp', { value: performance.now() - (ENTER_MS + 200 - wentDown) })
+      sheet.dispatchEvent(ev)
+      release(sheet)
+      expect(heard.includes('sheet:click')).toBe(reaches)
+    },
+  )
+
   it('a tap that went down on the screen beneath loses its click to the sheet shown meanwhile', () => {
     const beneath = element('beneath')
     down(beneath)

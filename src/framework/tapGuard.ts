@@ -39,6 +39,16 @@ interface Press {
 
 let clock: () => number = () => performance.now()
 
+/**
+ * When the event happened, on the guard's clock. A page busy drawing what the first tap showed
+ * hears the second one late, maybe past the enter time: the event's own time stamp says how late
+ * (in whole ms, so that one heard at once counts as now).
+ */
+function timeOf(ev: Event): number {
+  const late = ev.timeStamp > 0 ? Math.floor(performance.now() - ev.timeStamp) : 0
+  return clock() - Math.max(0, late)
+}
+
 // When each held element stands.
 const standsAt = new WeakMap<Element, number>()
 const marks = new WeakMap<Element, { timer: ReturnType<typeof setTimeout>; ownDisabled: boolean }>()
@@ -111,7 +121,7 @@ function dropsTap(ev: Event): boolean {
   if (type === 'pointerdown') {
     const e = ev as PointerEvent
     previous = press
-    press = { at: clock(), x: e.clientX, y: e.clientY }
+    press = { at: timeOf(e), x: e.clientX, y: e.clientY }
     onRevealed = revealedUnderThumb(path, press)
   }
   if (!press) return false
