@@ -51,7 +51,7 @@ export function createFrameworkApp(config: AppConfig, root: Component = Framewor
       const useHistory = options.history !== false && typeof window !== 'undefined'
       const fromAddress = useHistory ? launchAddress() : undefined
       if (fromAddress) stack.prefetch(fromAddress)
-      if (typeof window !== 'undefined') installTapGuard()
+      installTapGuard()
       app.mount(selector)
       // A failing app hook must not keep the first screen from opening.
       const call = (hook?: () => void) => {
